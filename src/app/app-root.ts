@@ -1,0 +1,159 @@
+import { html, LitElement } from 'lit';
+import { customElement } from 'lit/decorators.js';
+import type { Device } from '../platform/device';
+import type { ScreenRef } from '../platform/navigator';
+import { readAddress } from './address';
+import { AccountScreen, CartScreen, HomeScreen, LoginScreen, OrdersScreen } from './screens';
+import type { AppServices } from './services';
+
+/** One row of the side menu's page list. */
+export interface MenuEntry {
+  title: string;
+  /** The screen the row makes root; "Help" opens the e-mail composer instead. */
+  component?: ScreenRef;
+  icon: string;
+}
+
+export interface AppRootOptions {
+  services: AppServices;
+  device: Device;
+  /** The root navigation stack's element, shown beside the menu. */
+  navElement: HTMLElement;
+  /** The page's navigation address ("#/cart"), read once at start-up. */
+  address: () => string;
+}
+
+/**
+ * The app's root: it chooses the first screen at start-up and carries the side menu over the
+ * navigation stack.
+ */
+@customElement('app-root')
+export class AppRoot extends LitElement {
+  /** The screen at the root of the navigation stack; unset until the session has been read. */
+  rootPage?: ScreenRef;
+  readonly pages: MenuEntry[];
+  /** Settles once start-up has chosen the first screen (and acted on the address). */
+  readonly started: Promise<void>;
+
+  constructor(private readonly options: AppRootOptions) {
+    super();
+    this.started = this.initializeApp();
+    this.pages = [
+      { title: 'Order History', component: OrdersScreen, icon: 'md-image' },
+      { title: 'Cart List', component: CartScreen, icon: 'md-cart' },
+      { title: 'Help', icon: 'ios-information-outline' },
+      { title: 'Account', component: AccountScreen, icon: 'md-person' },
+      { title: 'Log Out', component: LoginScreen, icon: 'ios-log-out-outline' },
+    ];
+  }
+
+  private get app(): AppServices {
+    return this.options.services;
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  private async initializeApp(): Promise<void> {
+    const { device } = this.options;
+    await device.ready();
+    device.styleStatusBarDefault();
+    device.hideSplash();
+    const user = await this.app.session.readUser();
+    if (user) this.app.log.debug('user', user.id);
+    this.rootPage = user ? HomeScreen : LoginScreen;
+    await this.updateComplete;
+    await this.app.nav.setRootScreen(this.rootPage);
+    if (user) await this.followAddress();
+  }
+
+  /** A navigation address given at start-up opens its screen over the first one. */
+  private async followAddress(): Promise<void> {
+    const action = readAddress(this.options.address());
+    if (!action) return;
+    if (action.kind === 'root') await this.app.nav.setRootScreen(action.screen);
+    else await this.app.nav.pushScreen(action.screen);
+  }
+
+  /** A tap on a menu row: the menu closes, then the row's page opens. */
+  choose(entry: MenuEntry): void {
+    this.app.menu.closeMenu();
+    this.openPage(entry);
+  }
+
+  openPage(entry: MenuEntry): void {
+    if (entry.title === 'Help') {
+      this.app.log.debug('help');
+      this.app.mail.composeEmail({
+        to: this.app.settings.supportEmail,
+        subject: 'Feedback/Help',
+        body: ' ',
+        isHtml: true,
+      });
+      return;
+    }
+    if (entry.title === 'Log Out') this.app.session.signOut();
+    if (entry.component) void this.app.nav.setRootScreen(entry.component);
+  }
+
+  home(): void {
+    void this.app.nav.setRootScreen(HomeScreen);
+    this.app.menu.closeMenu();
+  }
+
+  share(): void {
+    this.app.log.debug('share');
+  }
+
+  override render() {
+    return html`
+      <ion-app>
+        <ion-menu content-id="main" type="overlay">
+          <ion-header>
+            <ion-toolbar>
+              <div class="menu-head">
+                <div class="menu-home">
+                  <ion-icon name="md-home" size="large" aria-hidden="true"></ion-icon>
+                  <button class="menu-home-text" @click=${() => this.home()}>Home</button>
+                </div>
+                <img
+                  class="menu-logo"
+                  src="assets/img/tavrel_logo.png"
+                  alt=${this.app.settings.appName}
+                />
+              </div>
+            </ion-toolbar>
+          </ion-header>
+          <ion-content>
+            <ion-list lines="none">
+              ${this.pages.map(
+                (entry) => html`
+                  <ion-item button detail="false" @click=${() => this.choose(entry)}>
+                    <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
+                    <ion-label>${entry.title}</ion-label>
+                  </ion-item>
+                `,
+              )}
+            </ion-list>
+            <hr class="menu-rule" />
+            <ion-list lines="none">
+              <ion-item-divider><ion-label>Communicate</ion-label></ion-item-divider>
+              <ion-item button detail="false" @click=${() => this.share()}>
+                <ion-icon slot="start" name="ios-git-branch-outline" aria-hidden="true"></ion-icon>
+                <ion-label>Share</ion-label>
+              </ion-item>
+            </ion-list>
+          </ion-content>
+        </ion-menu>
+        ${this.options.navElement}
+      </ion-app>
+    `;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'app-root': AppRoot;
+  }
+}

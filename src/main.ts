@@ -1,0 +1,64 @@
+import { Preferences } from '@capacitor/preferences';
+import { AppRoot } from './app/app-root';
+import { screenRegistry } from './app/screens';
+import type { AppServices } from './app/services';
+import { SystemClock } from './platform/clock';
+import { CapacitorDevice } from './platform/device';
+import { FetchDeviceHttp, FetchFrameworkHttp } from './platform/http';
+import { ConsoleLog } from './platform/log';
+import { DeviceMail } from './platform/mail';
+import { IonicMenu } from './platform/menu';
+import { IonNavNavigator, type NavStack, type ScreenRef } from './platform/navigator';
+import { IonicNotices } from './platform/notices';
+import { MathRandom } from './platform/random';
+import { DeviceSession } from './platform/session';
+import { GlobalsProvider } from './services/globals';
+import { settings } from './settings';
+import { startIonic } from './ui/ionic';
+
+startIonic();
+
+const navElement = document.createElement('ion-nav');
+navElement.id = 'main';
+navElement.swipeGesture = false;
+const navStack: NavStack = {
+  push: async (screen) => (await navElement.componentOnReady(), navElement.push(screen)),
+  setRoot: async (screen) => (await navElement.componentOnReady(), navElement.setRoot(screen)),
+};
+
+const buildScreen = async (screen: ScreenRef, params: Record<string, unknown>) => {
+  const entry = screenRegistry.find((candidate) => candidate.name === screen.name);
+  if (!entry) throw new Error(`no screen ${screen.name}`);
+  const Page = await entry.load();
+  return new Page(services, params);
+};
+
+const log = new ConsoleLog();
+const notices = new IonicNotices();
+const services: AppServices = {
+  shop: new GlobalsProvider({
+    http: new FetchDeviceHttp(),
+    frameworkHttp: new FetchFrameworkHttp(),
+    notices,
+    log,
+    settings,
+  }),
+  session: new DeviceSession(Preferences),
+  nav: new IonNavNavigator(navStack, buildScreen),
+  menu: new IonicMenu(),
+  notices,
+  mail: new DeviceMail(log),
+  log,
+  clock: new SystemClock(),
+  random: new MathRandom(),
+  settings,
+};
+
+const uiReady = customElements.whenDefined('ion-app').then(() => undefined);
+const root = new AppRoot({
+  services,
+  device: new CapacitorDevice(uiReady),
+  navElement,
+  address: () => window.location.hash,
+});
+document.body.append(root);

@@ -1,0 +1,24 @@
+import type { Menu } from './menu';
+
+/** Keeps the menu's two states the way the real one does: a disabled menu does not open. */
+export class FakeMenu implements Menu {
+  enabled = true;
+  open = false;
+  readonly calls: string[] = [];
+
+  setMenuEnabled(enabled: boolean): void {
+    this.calls.push(`enabled:${enabled}`);
+    this.enabled = enabled;
+    if (!enabled) this.open = false;
+  }
+
+  closeMenu(): void {
+    this.calls.push('close');
+    this.open = false;
+  }
+
+  toggleMenu(): void {
+    this.calls.push('toggle');
+    this.open = this.enabled && !this.open;
+  }
+}

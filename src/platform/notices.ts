@@ -1,0 +1,38 @@
+import { alertController, toastController } from '@ionic/core/components';
+
+export interface AlertButton {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+export interface AlertOptions {
+  header: string;
+  message: string;
+  buttons: AlertButton[];
+}
+
+/** Short notices (toasts) and the modal dialog. */
+export interface Notices {
+  /** Shows `message` for `durationMs`, centred; resolves when the toast is dismissed. */
+  showToast(message: string, durationMs: number): Promise<void>;
+  /** Shows a modal dialog; every button closes it. */
+  showAlert(options: AlertOptions): Promise<void>;
+}
+
+export class IonicNotices implements Notices {
+  async showToast(message: string, durationMs: number): Promise<void> {
+    const toast = await toastController.create({
+      message,
+      duration: durationMs,
+      position: 'middle',
+    });
+    await toast.present();
+    await toast.onDidDismiss();
+  }
+
+  async showAlert(options: AlertOptions): Promise<void> {
+    const alert = await alertController.create(options);
+    await alert.present();
+  }
+}

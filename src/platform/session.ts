@@ -1,0 +1,88 @@
+import type { UserRecord } from '../services/records';
+
+/** The key-value store underneath the session: Capacitor's `Preferences` has this shape. */
+export interface PreferencesStore {
+  get(options: { key: string }): Promise<{ value: string | null }>;
+  set(options: { key: string; value: string }): Promise<void>;
+  remove(options: { key: string }): Promise<void>;
+}
+
+/**
+ * Taken when a request that may sign the customer in is sent; it goes stale at the next
+ * "Log Out", so that a late reply cannot sign the customer in again.
+ */
+export interface SessionTicket {
+  readonly valid: boolean;
+}
+
+/** The signed-in customer's record on the device, under the one key "user". */
+export interface SessionStore {
+  /** The stored record, or nothing when none is stored or it cannot be read. */
+  readUser(): Promise<UserRecord | undefined>;
+  /** Stores `user` unless `ticket` went stale; says whether it did. Nobody waits for the write. */
+  writeUser(user: UserRecord, ticket: SessionTicket): boolean;
+  /** "Log Out": removes the record and makes every earlier ticket stale. */
+  signOut(): void;
+  ticket(): SessionTicket;
+}
+
+const USER_KEY = 'user';
+
+/**
+ * The session kept through a `PreferencesStore` as JSON text. Operations run in the order they
+ * were issued, so a read issued after a write or a removal sees it, though nobody waited.
+ */
+export class DeviceSession implements SessionStore {
+  private queue: Promise<unknown> = Promise.resolve();
+  private generation = 0;
+
+  constructor(private readonly store: PreferencesStore) {}
+
+  readUser(): Promise<UserRecord | undefined> {
+    return this.inOrder(async () => {
+      const { value } = await this.store.get({ key: USER_KEY });
+      return parseUser(value);
+    }).catch(() => undefined);
+  }
+
+  writeUser(user: UserRecord, ticket: SessionTicket): boolean {
+    if (!ticket.valid) return false;
+    const value = JSON.stringify(user);
+    void this.inOrder(() => this.store.set({ key: USER_KEY, value })).catch(() => undefined);
+    return true;
+  }
+
+  signOut(): void {
+    this.generation += 1;
+    void this.inOrder(() => this.store.remove({ key: USER_KEY })).catch(() => undefined);
+  }
+
+  ticket(): SessionTicket {
+    const issued = this.generation;
+    const current = () => this.generation;
+    return {
+      get valid() {
+        return issued === current();
+      },
+    };
+  }
+
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.queue.then(operation);
+    this.queue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** A stored `null`, text that is not JSON, or anything but a JSON object counts as nothing. */
+function parseUser(value: string | null): UserRecord | undefined {
+  if (value === null) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as UserRecord)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,34 @@
+/** The envelope of every shop reply. */
+export interface ServiceReply {
+  success?: unknown;
+  result?: unknown;
+}
+
+/** Parses a reply's body text; text that is not a JSON object gives nothing. */
+export function parseReply(data: string | undefined): ServiceReply | undefined {
+  if (data === undefined) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  return isRecord(parsed) ? parsed : undefined;
+}
+
+/** `success` counts as 1 when it is 1, "1" or true. */
+export const succeeded = (reply: ServiceReply | undefined): boolean =>
+  reply !== undefined && [1, '1', true].includes(reply.success as never);
+
+/** `success` counts as 0 when it is 0, "0" or false; any other value is neither 1 nor 0. */
+export const failed = (reply: ServiceReply | undefined): boolean =>
+  reply !== undefined && [0, '0', false].includes(reply.success as never);
+
+/** A `result` where a list is expected: anything but a list shows as an empty list. */
+export function asList<T>(result: unknown): T[] {
+  return Array.isArray(result) ? (result as T[]) : [];
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

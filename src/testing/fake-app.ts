@@ -1,0 +1,111 @@
+import type { Screen } from '../app/screen';
+import type { AppServices } from '../app/services';
+import { FakeClock } from '../platform/clock.fake';
+import { ScriptedHttp } from '../platform/http.fake';
+import { MemoryLog } from '../platform/log.fake';
+import { FakeMail } from '../platform/mail.fake';
+import { FakeMenu } from '../platform/menu.fake';
+import { FakeNavigator } from '../platform/navigator.fake';
+import { FakeNotices } from '../platform/notices.fake';
+import { MemoryPreferences } from '../platform/preferences.fake';
+import { FixedRandom } from '../platform/random.fake';
+import { DeviceSession } from '../platform/session';
+import { GlobalsProvider } from '../services/globals';
+import type { UserRecord } from '../services/records';
+import { readSettings } from '../settings';
+
+/** The shop address screens talk to in unit tests. */
+export const SHOP = 'http://shop.test';
+
+/** The app's services made of fakes, with the fakes at hand for the test. */
+export interface FakeApp {
+  app: AppServices;
+  http: ScriptedHttp;
+  preferences: MemoryPreferences;
+  nav: FakeNavigator;
+  menu: FakeMenu;
+  notices: FakeNotices;
+  mail: FakeMail;
+  log: MemoryLog;
+  clock: FakeClock;
+}
+
+export interface FakeAppOptions {
+  /** A record stored under "user" before the test starts. */
+  user?: UserRecord;
+  clock?: FakeClock;
+  random?: number[];
+}
+
+export function fakeApp(options: FakeAppOptions = {}): FakeApp {
+  const http = new ScriptedHttp();
+  const preferences = new MemoryPreferences(
+    options.user ? { user: JSON.stringify(options.user) } : {},
+  );
+  const nav = new FakeNavigator();
+  const menu = new FakeMenu();
+  const notices = new FakeNotices();
+  const mail = new FakeMail();
+  const log = new MemoryLog();
+  const clock = options.clock ?? new FakeClock();
+  const settings = readSettings({}, SHOP);
+  const app: AppServices = {
+    shop: new GlobalsProvider({ http, frameworkHttp: http, notices, log, settings }),
+    session: new DeviceSession(preferences),
+    nav,
+    menu,
+    notices,
+    mail,
+    log,
+    clock,
+    random: new FixedRandom(options.random ?? [0.5]),
+    settings,
+  };
+  return { app, http, preferences, nav, menu, notices, mail, log, clock };
+}
+
+/** The record stored under "user", parsed, or nothing. */
+export function storedUser(fake: FakeApp): unknown {
+  const value = fake.preferences.values.get('user');
+  return value === undefined ? undefined : JSON.parse(value);
+}
+
+/** Lets pending replies, store operations and renders run to the end. */
+export async function settle(): Promise<void> {
+  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Puts a screen on the page, as the navigation stack would, and lets it load. */
+export async function mount<T extends Screen>(screen: T): Promise<T> {
+  document.body.append(screen);
+  await settle();
+  await screen.updateComplete;
+  return screen;
+}
+
+/** The elements matching `selector` whose text, trimmed, is `text`. */
+export function withText(root: ParentNode, selector: string, text: string): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(selector)].filter(
+    (element) => element.textContent?.trim() === text,
+  );
+}
+
+/** The one element matching `selector` with the text `text`; fails when there is not one. */
+export function one(root: ParentNode, selector: string, text: string): HTMLElement {
+  const found = withText(root, selector, text);
+  if (found.length !== 1) throw new Error(`${found.length} × ${selector} "${text}"`);
+  return found[0];
+}
+
+/** Taps an element and lets what it started run. */
+export async function tap(element: Element): Promise<void> {
+  (element as HTMLElement).click();
+  await settle();
+}
+
+/** Types into a field as an `ion-input` reports it: its value, then an input event. */
+export async function type(field: Element, text: string): Promise<void> {
+  (field as HTMLInputElement).value = text;
+  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  await settle();
+}

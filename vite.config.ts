@@ -1,0 +1,34 @@
+import { defineConfig } from 'vitest/config';
+import { appManifestPlugin } from './scripts/app-manifest.ts';
+
+/** Where `npm run dev` finds the demo shop server that it proxies `/api` and `/media` to. */
+const shopServer = process.env.SHOP_SERVER ?? 'http://127.0.0.1:8100';
+
+const toShopServer = {
+  target: shopServer,
+  changeOrigin: true,
+  // The shop server refuses foreign origins; the dev server speaks for the page.
+  headers: { origin: shopServer },
+};
+
+export default defineConfig({
+  plugins: [appManifestPlugin()],
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/api': toShopServer, '/media': toShopServer },
+  },
+  preview: { host: '127.0.0.1' },
+  build: { target: 'es2022', sourcemap: true },
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
+        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+});
