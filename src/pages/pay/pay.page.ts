@@ -5,7 +5,7 @@ import type { ScreenParams } from '../../platform/navigator';
 import type { AppServices } from '../../app/services';
 import { withDelivery } from '../../services/money';
 import { shown } from '../../services/records';
-import { priceDetails } from '../price-details';
+import { priceDetails } from '../shared/price-details';
 
 const PAYMENT_OPTIONS = [
   'CREDIT/DEBIT CARD',

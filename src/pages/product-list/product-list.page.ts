@@ -1,5 +1,5 @@
 import { customElement } from 'lit/decorators.js';
-import { PlaceholderScreen } from '../placeholder';
+import { PlaceholderScreen } from '../shared/placeholder';
 
 /** A placeholder, reached only by its address "#/product-list". */
 @customElement('page-product-list')

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { Screen } from '../app/screen';
+import { Screen } from '../../app/screen';
 
 /** A screen that stands in the screen table with nothing in it yet but its title. */
 export abstract class PlaceholderScreen extends Screen {

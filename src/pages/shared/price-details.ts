@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { formatAmount } from '../services/money';
-import './price-details.css';
+import { formatAmount } from '../../services/money';
+import './checkout.css';
 
 export interface PriceDetails {
   /** The "Order Total:" amount as shown, or nothing to leave the cell empty. */
