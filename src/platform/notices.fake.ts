@@ -3,11 +3,13 @@ import type { AlertOptions, Notices } from './notices';
 /** Records toasts and dialogs; a test answers an open dialog by a button's text. */
 export class FakeNotices implements Notices {
   readonly toasts: string[] = [];
+  readonly toastDurations: number[] = [];
   readonly alerts: AlertOptions[] = [];
   private dismissals: (() => void)[] = [];
 
-  showToast(message: string): Promise<void> {
+  showToast(message: string, durationMs: number): Promise<void> {
     this.toasts.push(message);
+    this.toastDurations.push(durationMs);
     return new Promise((resolve) => this.dismissals.push(resolve));
   }
 

@@ -1,0 +1,226 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeDevice } from '../platform/device.fake';
+import { reply } from '../platform/http.fake';
+import type { FakeApp, FakeAppOptions } from '../testing/fake-app';
+import { fakeApp, one, settle, storedUser, tap } from '../testing/fake-app';
+import { AppRoot } from './app-root';
+
+const ada = { id: 7, username: 'Ada', email: 'ada@example.com' };
+
+interface Started {
+  fake: FakeApp;
+  root: AppRoot;
+  device: FakeDevice;
+}
+
+async function start(
+  options: FakeAppOptions & { stored?: string; failReads?: boolean; address?: string } = {},
+): Promise<Started> {
+  const fake = fakeApp(options);
+  if (options.stored !== undefined) fake.preferences.values.set('user', options.stored);
+  fake.preferences.failReads = options.failReads ?? false;
+  const device = new FakeDevice();
+  const root = new AppRoot({
+    services: fake.app,
+    device,
+    navElement: document.createElement('div'),
+    address: () => options.address ?? '',
+  });
+  document.body.append(root);
+  await root.started;
+  await settle();
+  return { fake, root, device };
+}
+
+const menuRow = (root: AppRoot, title: string) => one(root, 'ion-item', title);
+
+describe('start-up', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['nothing stored', {}, 'LoginPage'],
+    ['a record stored', { user: ada }, 'HomePage'],
+    ['a record without any field stored', { stored: '{}' }, 'HomePage'],
+    ['JSON null stored', { stored: 'null' }, 'LoginPage'],
+    ['text that is not JSON stored', { stored: 'user=ada' }, 'LoginPage'],
+    ['a store that cannot be read', { user: ada, failReads: true }, 'LoginPage'],
+  ])('with %s opens %s and sends no shop request', async (_case, options, first) => {
+    const { fake } = await start(options);
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: first }]);
+    expect(fake.http.requests).toEqual([]);
+  });
+
+  it('waits for the platform, styles the status bar and hides the splash before reading', async () => {
+    const fake = fakeApp({ user: ada });
+    const device = new FakeDevice(false);
+    const root = new AppRoot({
+      services: fake.app,
+      device,
+      navElement: document.createElement('div'),
+      address: () => '',
+    });
+    document.body.append(root);
+    await settle();
+    expect(device.calls).toEqual([]);
+    expect(fake.nav.steps).toEqual([]);
+    device.becomeReady();
+    await root.started;
+    expect(device.calls).toEqual(['status bar', 'splash hidden']);
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }]);
+  });
+
+  it('logs the stored user by id only', async () => {
+    const { fake } = await start({ user: { ...ada, password: 'secret' } });
+    expect(fake.log.lines).toContainEqual({ label: 'user', value: 7 });
+    expect(JSON.stringify(fake.log.lines)).not.toContain('secret');
+  });
+});
+
+describe('navigation addresses at start-up', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it.each([
+    ['#/home', [{ kind: 'root', screen: 'HomePage' }]],
+    ['#/cart', [{ kind: 'root', screen: 'CartPage' }]],
+    ['#/orders', [{ kind: 'root', screen: 'OrdersPage' }]],
+    ['#/account', [{ kind: 'root', screen: 'AccountPage' }]],
+    ['#/pay', [{ kind: 'push', screen: 'PayPage', params: {} }]],
+    ['#/product-list', [{ kind: 'push', screen: 'ProductListPage', params: {} }]],
+    ['#/wishlist', [{ kind: 'push', screen: 'WishlistPage', params: {} }]],
+    ['#/place-order', [{ kind: 'push', screen: 'PlaceOrderPage', params: {} }]],
+    ['#/login', []],
+    ['#/sub-category', []],
+    ['#/one-product', []],
+    ['#/view-order-detail', []],
+    ['#/nowhere', []],
+    ['#cart', []],
+    ['', []],
+  ])('%s with a session opens over Home: %j', async (address, after) => {
+    const { fake } = await start({ user: ada, address });
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }, ...after]);
+  });
+
+  it('is ignored when nobody is signed in', async () => {
+    const { fake } = await start({ address: '#/cart' });
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'LoginPage' }]);
+  });
+
+  it('is read once: a later change of the address does nothing', async () => {
+    let address = '';
+    const fake = fakeApp({ user: ada });
+    const root = new AppRoot({
+      services: fake.app,
+      device: new FakeDevice(),
+      navElement: document.createElement('div'),
+      address: () => address,
+    });
+    document.body.append(root);
+    await root.started;
+    address = '#/cart';
+    window.dispatchEvent(new HashChangeEvent('hashchange'));
+    await settle();
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }]);
+  });
+});
+
+describe('side menu', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('lists the five pages in order, then "Communicate" and "Share"', async () => {
+    const { root } = await start({ user: ada });
+    const rows = [...root.querySelectorAll('ion-item')].map((item) => item.textContent?.trim());
+    expect(rows).toEqual(['Order History', 'Cart List', 'Help', 'Account', 'Log Out', 'Share']);
+    expect(root.querySelector('ion-item-divider')?.textContent?.trim()).toBe('Communicate');
+    const icons = root.pages.map((entry) => entry.icon);
+    expect(icons).toEqual([
+      'md-image',
+      'md-cart',
+      'ios-information-outline',
+      'md-person',
+      'ios-log-out-outline',
+    ]);
+  });
+
+  it.each([
+    ['Order History', 'OrdersPage'],
+    ['Cart List', 'CartPage'],
+    ['Account', 'AccountPage'],
+  ])('"%s" closes the menu and makes %s root', async (title, screen) => {
+    const { fake, root } = await start({ user: ada });
+    fake.menu.open = true;
+    await tap(menuRow(root, title));
+    expect(fake.menu.open).toBe(false);
+    expect(fake.nav.steps.at(-1)).toEqual({ kind: 'root', screen });
+    expect(storedUser(fake)).toEqual(ada);
+  });
+
+  it('"Cart List" on the cart replaces it with a new cart screen', async () => {
+    const { fake, root } = await start({ user: ada, address: '#/cart' });
+    await tap(menuRow(root, 'Cart List'));
+    expect(fake.nav.steps.slice(1)).toEqual([
+      { kind: 'root', screen: 'CartPage' },
+      { kind: 'root', screen: 'CartPage' },
+    ]);
+  });
+
+  it('"Help" closes the menu and opens an e-mail draft to support, the screen staying', async () => {
+    const { fake, root } = await start({ user: ada });
+    fake.menu.open = true;
+    await tap(menuRow(root, 'Help'));
+    expect(fake.menu.open).toBe(false);
+    expect(fake.mail.drafts).toEqual([
+      { to: 'support@example.com', subject: 'Feedback/Help', body: ' ', isHtml: true },
+    ]);
+    expect(fake.log.labels()).toContain('help');
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }]);
+  });
+
+  it('"Log Out" removes the stored record, then makes the login screen root', async () => {
+    const { fake, root } = await start({ user: ada });
+    await tap(menuRow(root, 'Log Out'));
+    expect(fake.nav.steps.at(-1)).toEqual({ kind: 'root', screen: 'LoginPage' });
+    expect(storedUser(fake)).toBeUndefined();
+    document.body.replaceChildren();
+    const restarted = await start();
+    expect(restarted.fake.nav.steps).toEqual([{ kind: 'root', screen: 'LoginPage' }]);
+  });
+
+  it('"Share" only writes a debug line; the menu stays open', async () => {
+    const { fake, root } = await start({ user: ada });
+    fake.menu.open = true;
+    await tap(menuRow(root, 'Share'));
+    expect(fake.menu.open).toBe(true);
+    expect(fake.log.labels()).toContain('share');
+    expect(fake.nav.steps).toHaveLength(1);
+    expect(fake.mail.drafts).toEqual([]);
+  });
+
+  it('the text "Home" makes Home root and closes the menu; the icon does nothing', async () => {
+    const { fake, root } = await start({ user: ada, address: '#/orders' });
+    fake.menu.open = true;
+    await tap(root.querySelector('ion-icon[name="md-home"]')!);
+    expect(fake.nav.steps.at(-1)).toEqual({ kind: 'root', screen: 'OrdersPage' });
+    expect(fake.menu.open).toBe(true);
+    await tap(one(root, 'button', 'Home'));
+    expect(fake.nav.steps.at(-1)).toEqual({ kind: 'root', screen: 'HomePage' });
+    expect(fake.menu.open).toBe(false);
+  });
+});
+
+describe('sign-out guard', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('keeps a reply that arrives after "Log Out" from signing the customer in again', async () => {
+    const { fake, root } = await start({ user: ada });
+    const held = fake.http.hold('/api/login.php');
+    const ticket = fake.app.session.ticket();
+    const pending = fake.app.shop.login({ email: 'ada@example.com', password: 'pw' });
+    await tap(menuRow(root, 'Log Out'));
+    held.release(reply({ success: 1, result: ada }));
+    await pending;
+    expect(fake.app.session.writeUser(ada, ticket)).toBe(false);
+    expect(ticket.valid).toBe(false);
+    await settle();
+    expect(storedUser(fake)).toBeUndefined();
+  });
+});
