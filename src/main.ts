@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { componentOnReady } from '@ionic/core/components';
 import { AppRoot } from './app/app-root';
 import { screenRegistry } from './app/screens';
 import type { AppServices } from './app/services';
@@ -21,9 +22,10 @@ startIonic();
 const navElement = document.createElement('ion-nav');
 navElement.id = 'main';
 navElement.swipeGesture = false;
+const navReady = () => new Promise<unknown>((resolve) => componentOnReady(navElement, resolve));
 const navStack: NavStack = {
-  push: async (screen) => (await navElement.componentOnReady(), navElement.push(screen)),
-  setRoot: async (screen) => (await navElement.componentOnReady(), navElement.setRoot(screen)),
+  push: async (screen) => (await navReady(), navElement.push(screen)),
+  setRoot: async (screen) => (await navReady(), navElement.setRoot(screen)),
 };
 
 const buildScreen = async (screen: ScreenRef, params: Record<string, unknown>) => {

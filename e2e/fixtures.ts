@@ -1,0 +1,101 @@
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+
+/** Every request our tests send to the shop carries the JSON header, as the app's do. */
+export const JSON_HEADER = { 'Content-Type': 'application/json' };
+
+export interface Customer {
+  email: string;
+  password: string;
+  phone: string;
+  username: string;
+  /** The record the login answered, as the app stores it under "user". */
+  record: Record<string, unknown>;
+}
+
+/** Calls the shop's API with the JSON header, in the browser context's cookie jar. */
+export class ShopApi {
+  constructor(private readonly request: APIRequestContext) {}
+
+  async get(path: string, params: Record<string, string | number> = {}): Promise<ShopReply> {
+    const response = await this.request.get(path, { headers: JSON_HEADER, params });
+    return { status: response.status(), body: await response.json() };
+  }
+
+  async post(path: string, data: unknown): Promise<ShopReply> {
+    const response = await this.request.post(path, { headers: JSON_HEADER, data });
+    return { status: response.status(), body: await response.json() };
+  }
+}
+
+export interface ShopReply {
+  status: number;
+  body: { success: unknown; result: unknown };
+}
+
+/** A new customer's details, unique to the test. */
+export function newCustomerDetails(): Omit<Customer, 'record'> {
+  const tag = randomUUID().slice(0, 8);
+  return {
+    username: `Test ${tag}`,
+    email: `test-${tag}@example.com`,
+    password: `pw-${tag}`,
+    phone: '9876543210',
+  };
+}
+
+/** Opens the app at `path` (a navigation address such as "/#/cart") and waits for a screen. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await page.locator('ion-nav > .ion-page').first().waitFor();
+}
+
+interface Fixtures {
+  api: ShopApi;
+  /** A fresh customer, signed up and signed in as a sign-in through the form leaves the app. */
+  customer: Customer;
+}
+
+export const test = base.extend<Fixtures>({
+  // Playwright's fixtures take their dependencies as a destructured first argument, even none.
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, use) => {
+    await use(process.env.SHOP_BASE_URL);
+  },
+  page: async ({ page }, use) => {
+    // Ionic reads this before it starts: no transition animations in tests.
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: object }).Ionic = { config: { animated: false } };
+    });
+    await use(page);
+  },
+  api: async ({ page }, use) => {
+    await use(new ShopApi(page.context().request));
+  },
+  customer: async ({ page, api }, use) => {
+    const details = newCustomerDetails();
+    const registered = await api.post('/api/register.php', {
+      username: details.username,
+      email: details.email,
+      password1: details.password,
+      confirm_password: details.password,
+      phone: details.phone,
+    });
+    expect(registered.body.success).toBe(1);
+    const login = await api.post('/api/login.php', {
+      email: details.email,
+      password: details.password,
+    });
+    expect(login.body.success).toBe(1);
+    const record = login.body.result as Record<string, unknown>;
+    // The app keeps the signed-in record through Capacitor Preferences, in localStorage on the web.
+    await page.goto('/manifest.webmanifest');
+    await page.evaluate(
+      (value) => localStorage.setItem('CapacitorStorage.user', value),
+      JSON.stringify(record),
+    );
+    await use({ ...details, record });
+  },
+});
+
+export { expect };
