@@ -1,0 +1,88 @@
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
+import { openShopDatabase } from './database';
+import { answerError, answerNotFound } from './errors';
+import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleOptions } from './login-throttle';
+import { accountRoutes } from './routes/accounts';
+import { appFiles } from './routes/app-files';
+import { cartRoutes } from './routes/cart';
+import { catalogueRoutes } from './routes/catalogue';
+import type { ApiContext } from './routes/context';
+import { mediaRoutes } from './routes/media';
+import { orderRoutes } from './routes/orders';
+import { CustomerSessions } from './session';
+
+export interface ServerOptions {
+  /** The SQLite file; created and seeded with the catalogue when it is missing or empty. */
+  databaseFile: string;
+  /**
+   * Origins besides the server's own (`http://localhost:<port>`, `http://127.0.0.1:<port>`)
+   * whose pages may call the API with the customer's cookie, e.g. a phone build's web view.
+   */
+  allowedOrigins?: readonly string[];
+  /** The built app, served at `/`. Default: the repository's `dist/`. */
+  appDir?: string;
+  /** Fastify's logger setting. Default: no logging. Bodies are never logged either way. */
+  logger?: FastifyServerOptions['logger'];
+  /** Failed logins allowed per e-mail and client address, and the window they count in. */
+  loginThrottle?: LoginThrottleOptions;
+  /** The time in milliseconds; tests pass their own to let sessions and throttles expire. */
+  now?: () => number;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+const DEFAULT_APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
+
+function allowedOriginSet(origins: readonly string[]): Set<string> {
+  return new Set(
+    origins.map((origin) => {
+      const canonical = canonicalOrigin(origin);
+      if (!canonical) throw new Error(`not an origin: "${origin}" (write it as http://host:port)`);
+      return canonical;
+    }),
+  );
+}
+
+/** The demo shop: its API under `/api/`, its pictures under `/media/` and the built app. */
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const allowedOrigins = allowedOriginSet(options.allowedOrigins ?? []);
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    // The app asks for `/api//get_cart.php`.
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // An id is a number or numeric text; anything else (true, null, [1]) is refused, not coerced.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  const shop = openShopDatabase(options.databaseFile);
+  app.addHook('onClose', async () => shop.close());
+
+  const context: ApiContext = {
+    shop,
+    sessions: new CustomerSessions(shop, now),
+    throttle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE, now),
+    now,
+  };
+
+  app.setErrorHandler(answerError);
+  app.setNotFoundHandler(answerNotFound);
+  app.register(fastifyCookie);
+  app.register(
+    async (api) => {
+      api.addHook('onRequest', crossSiteGuard(allowedOrigins));
+      api.options('/*', answerPreflight);
+      await api.register(catalogueRoutes, context);
+      await api.register(cartRoutes, context);
+      await api.register(accountRoutes, context);
+      await api.register(orderRoutes, context);
+    },
+    { prefix: '/api' },
+  );
+  app.register(mediaRoutes, { shop });
+  app.register(appFiles, { appDir: options.appDir ?? DEFAULT_APP_DIR });
+  return app;
+}

@@ -1,0 +1,66 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { declined } from './envelope';
+
+/** Host names under which the server is its own origin, on the port the request came to. */
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The origin in its canonical form (`http://localhost:8100`), or undefined when it is not one. */
+export function canonicalOrigin(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.origin === 'null' ? undefined : url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
+  const url = new URL(origin);
+  const port = Number(url.port || 80);
+  return (
+    url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && port === (request.port ?? 80)
+  );
+}
+
+function isJson(request: FastifyRequest): boolean {
+  const mediaType = request.headers['content-type']?.split(';')[0].trim().toLowerCase();
+  return mediaType === 'application/json';
+}
+
+/**
+ * Guards the API against other sites. `delete_cart.php` changes data on a GET, so a link or a
+ * form elsewhere must not reach it: a request must say `Content-Type: application/json` (which
+ * a page of another site can send only after a CORS preflight), and an `Origin`, when present,
+ * must be the server's own or one of `allowedOrigins`. Allowed foreign origins get CORS answers
+ * with credentials.
+ */
+export function crossSiteGuard(allowedOrigins: ReadonlySet<string>) {
+  return async function guard(request: FastifyRequest, reply: FastifyReply) {
+    const header = request.headers.origin;
+    if (header !== undefined) {
+      const origin = canonicalOrigin(header);
+      const foreign = origin !== undefined && allowedOrigins.has(origin);
+      if (!origin || (!foreign && !isOwnOrigin(origin, request))) {
+        return reply.code(403).send(declined('origin not allowed'));
+      }
+      if (foreign) {
+        reply.header('access-control-allow-origin', origin);
+        reply.header('access-control-allow-credentials', 'true');
+        reply.header('vary', 'Origin');
+      }
+    }
+    if (request.method === 'OPTIONS') return;
+    if (!isJson(request))
+      return reply.code(415).send(declined('Content-Type must be application/json'));
+  };
+}
+
+/** Answers a CORS preflight that the guard let through. */
+export function answerPreflight(_request: FastifyRequest, reply: FastifyReply) {
+  return reply
+    .code(204)
+    .header('access-control-allow-methods', 'GET, POST')
+    .header('access-control-allow-headers', 'Content-Type')
+    .header('access-control-max-age', '600')
+    .send();
+}

@@ -1,0 +1,11 @@
+import type { ShopDatabase } from '../database';
+import type { LoginThrottle } from '../login-throttle';
+import type { CustomerSessions } from '../session';
+
+/** What the API routes work with. */
+export interface ApiContext {
+  shop: ShopDatabase;
+  sessions: CustomerSessions;
+  throttle: LoginThrottle;
+  now: () => number;
+}

@@ -1,0 +1,41 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ShopDatabase } from '../database';
+import {
+  categoryBanner,
+  LOGIN_BANNER_PATH,
+  loginBanner,
+  PICTURES_PER_PRODUCT,
+  productPicture,
+} from '../pictures';
+import { noSuch } from '../refusal';
+
+function sendSvg(reply: FastifyReply, picture: string) {
+  return (
+    reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      // Opened on its own, a picture may not run or fetch anything.
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(picture)
+  );
+}
+
+/** The pictures of the catalogue, `/media/category/<id>.svg` and `/media/product/<id>-<n>.svg`. */
+export const mediaRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (app, { shop }) => {
+  app.get(LOGIN_BANNER_PATH, (_request, reply) => sendSvg(reply, loginBanner()));
+
+  app.get<{ Params: { file: string } }>('/media/category/:file', (request, reply) => {
+    const name = /^(\d{1,15})\.svg$/.exec(request.params.file);
+    const category = name ? shop.catalogue.category(Number(name[1])) : undefined;
+    if (!category) throw noSuch('picture');
+    return sendSvg(reply, categoryBanner(category));
+  });
+
+  app.get<{ Params: { file: string } }>('/media/product/:file', (request, reply) => {
+    const name = /^(\d{1,15})-(\d)\.svg$/.exec(request.params.file);
+    const view = Number(name?.[2]);
+    const product = name ? shop.catalogue.product(Number(name[1])) : undefined;
+    if (!product || view >= PICTURES_PER_PRODUCT) throw noSuch('picture');
+    return sendSvg(reply, productPicture(product, view));
+  });
+};
