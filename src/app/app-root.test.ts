@@ -130,7 +130,7 @@ describe('side menu', () => {
     const { root } = await start({ user: ada });
     const rows = [...root.querySelectorAll('ion-item')].map((item) => item.textContent?.trim());
     expect(rows).toEqual(['Order History', 'Cart List', 'Help', 'Account', 'Log Out', 'Share']);
-    expect(root.querySelector('ion-item-divider')?.textContent?.trim()).toBe('Communicate');
+    expect(root.querySelector('.menu-divider')?.textContent?.trim()).toBe('Communicate');
     const icons = root.pages.map((entry) => entry.icon);
     expect(icons).toEqual([
       'md-image',

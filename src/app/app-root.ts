@@ -138,7 +138,7 @@ export class AppRoot extends LitElement {
             </ion-list>
             <hr class="menu-rule" />
             <ion-list lines="none">
-              <ion-item-divider><ion-label>Communicate</ion-label></ion-item-divider>
+              <div class="menu-divider" role="heading" aria-level="2">Communicate</div>
               <ion-item button detail="false" @click=${() => this.share()}>
                 <ion-icon slot="start" name="ios-git-branch-outline" aria-hidden="true"></ion-icon>
                 <ion-label>Share</ion-label>

@@ -20,46 +20,55 @@ const screen = (name: string, segment: string, load: () => Promise<ScreenClass>)
   load,
 });
 
-const withSlider = async <T>(page: Promise<T>): Promise<T> => {
-  const [, module] = await Promise.all([import('../ui/slider'), page]);
+/** A screen after the login screen: its code, with the components and icons those screens use. */
+const afterLogin = async <T>(page: Promise<T>, { slider = false } = {}): Promise<T> => {
+  const [module] = await Promise.all([
+    page,
+    import('../ui/screen-parts'),
+    slider && import('../ui/slider'),
+  ]);
   return module;
 };
 
 export const AccountScreen = screen('AccountPage', 'account', () =>
-  import('../pages/account/account.page').then((m) => m.AccountPage),
+  afterLogin(import('../pages/account/account.page')).then((m) => m.AccountPage),
 );
 export const CartScreen = screen('CartPage', 'cart', () =>
-  import('../pages/cart/cart.page').then((m) => m.CartPage),
+  afterLogin(import('../pages/cart/cart.page')).then((m) => m.CartPage),
 );
 export const HomeScreen = screen('HomePage', 'home', () =>
-  withSlider(import('../pages/home/home.page')).then((m) => m.HomePage),
+  afterLogin(import('../pages/home/home.page'), { slider: true }).then((m) => m.HomePage),
 );
 export const LoginScreen = screen('LoginPage', 'login', () =>
   import('../pages/login/login.page').then((m) => m.LoginPage),
 );
 export const OneProductScreen = screen('OneProductPage', 'one-product', () =>
-  withSlider(import('../pages/one-product/one-product.page')).then((m) => m.OneProductPage),
+  afterLogin(import('../pages/one-product/one-product.page'), { slider: true }).then(
+    (m) => m.OneProductPage,
+  ),
 );
 export const OrdersScreen = screen('OrdersPage', 'orders', () =>
-  import('../pages/orders/orders.page').then((m) => m.OrdersPage),
+  afterLogin(import('../pages/orders/orders.page')).then((m) => m.OrdersPage),
 );
 export const PayScreen = screen('PayPage', 'pay', () =>
-  import('../pages/pay/pay.page').then((m) => m.PayPage),
+  afterLogin(import('../pages/pay/pay.page')).then((m) => m.PayPage),
 );
 export const PlaceOrderScreen = screen('PlaceOrderPage', 'place-order', () =>
-  import('../pages/place-order/place-order.page').then((m) => m.PlaceOrderPage),
+  afterLogin(import('../pages/place-order/place-order.page')).then((m) => m.PlaceOrderPage),
 );
 export const ProductListScreen = screen('ProductListPage', 'product-list', () =>
-  import('../pages/product-list/product-list.page').then((m) => m.ProductListPage),
+  afterLogin(import('../pages/product-list/product-list.page')).then((m) => m.ProductListPage),
 );
 export const SubCategoryScreen = screen('SubCategoryPage', 'sub-category', () =>
-  import('../pages/sub-category/sub-category.page').then((m) => m.SubCategoryPage),
+  afterLogin(import('../pages/sub-category/sub-category.page')).then((m) => m.SubCategoryPage),
 );
 export const ViewOrderDetailScreen = screen('ViewOrderDetailPage', 'view-order-detail', () =>
-  import('../pages/view-order-detail/view-order-detail.page').then((m) => m.ViewOrderDetailPage),
+  afterLogin(import('../pages/view-order-detail/view-order-detail.page')).then(
+    (m) => m.ViewOrderDetailPage,
+  ),
 );
 export const WishlistScreen = screen('WishlistPage', 'wishlist', () =>
-  import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage),
+  afterLogin(import('../pages/wishlist/wishlist.page')).then((m) => m.WishlistPage),
 );
 
 export const screenRegistry: readonly ScreenEntry[] = [

@@ -20,8 +20,13 @@ export interface Notices {
   showAlert(options: AlertOptions): Promise<void>;
 }
 
+/** The toast component is defined on the first notice, so the first screen loads without it. */
+const toastDefined = () =>
+  import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement());
+
 export class IonicNotices implements Notices {
   async showToast(message: string, durationMs: number): Promise<void> {
+    await toastDefined();
     const toast = await toastController.create({
       message,
       duration: durationMs,

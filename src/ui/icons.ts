@@ -25,35 +25,43 @@ import {
   trash,
 } from 'ionicons/icons';
 
-/**
- * Every icon the screens name, registered under the names the screens use. Names that current
- * ionicons no longer has ("ios-arrow-down", "md-cart") point at the nearest current icon.
+/*
+ * Icons are registered under the names the screens use. Names that current ionicons no longer
+ * has ("ios-arrow-down", "md-cart") point at the nearest current icon.
  */
-export function registerIcons(): void {
+
+/** The icons of the side menu and the login screen, which are on the page from the start. */
+export function registerShellIcons(): void {
+  addIcons({
+    'md-home': home,
+    'md-image': image,
+    'md-cart': cart,
+    'md-person': person,
+    'ios-information-outline': informationCircleOutline,
+    'ios-log-out-outline': logOutOutline,
+    'ios-git-branch-outline': gitBranchOutline,
+    'logo-google': logoGoogle,
+    'ios-person-outline': personOutline,
+    'ios-lock-outline': lockClosedOutline,
+    'ios-mail': mail,
+    'md-call': call,
+  });
+}
+
+/** The icons of the screens after the login screen. */
+export function registerScreenIcons(): void {
   addIcons({
     menu,
     notifications,
     cart,
     time,
     trash,
-    'logo-google': logoGoogle,
     'md-search': search,
     'md-heart': heart,
-    'md-home': home,
-    'md-image': image,
-    'md-cart': cart,
-    'md-person': person,
-    'md-call': call,
-    'ios-git-branch-outline': gitBranchOutline,
     'ios-arrow-down': chevronDown,
     'ios-arrow-up': chevronUp,
     'ios-arrow-forward-outline': chevronForwardOutline,
     'arrow-dropup': caretUp,
     'arrow-dropdown': caretDown,
-    'ios-person-outline': personOutline,
-    'ios-lock-outline': lockClosedOutline,
-    'ios-mail': mail,
-    'ios-information-outline': informationCircleOutline,
-    'ios-log-out-outline': logOutOutline,
   });
 }
