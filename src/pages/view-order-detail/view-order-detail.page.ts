@@ -1,16 +1,66 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
+import type { AppServices } from '../../app/services';
+import type { ScreenParams } from '../../platform/navigator';
+import { asList, parseReply } from '../../services/reply';
+import type { Id, OrderDetailRecord } from '../../services/records';
+import { shown } from '../../services/records';
+import './view-order-detail.page.css';
 
-/** List of Items: only its toolbar so far. */
+const HEADINGS = ['S.No.', 'Items Name', 'Price', 'Quantity', 'Total'];
+
+/** The lines of one past order, as a table of five columns. */
 @customElement('page-view-order-detail')
 export class ViewOrderDetailPage extends Screen {
+  /** The order whose lines are shown: its `pval`, passed on exactly as received in "pid". */
+  readonly pid: Id | undefined;
+  /** The order's lines, in the order of the reply. */
+  @state() orderDetails: OrderDetailRecord[] = [];
+
+  constructor(app: AppServices, params: ScreenParams = {}) {
+    super(app, params);
+    // Identifiers are never checked: whatever the history sent as `pval` goes back as `pid`.
+    this.pid = params.pid as Id | undefined;
+  }
+
+  protected override async onLoad(): Promise<void> {
+    // A failed request is ignored: only the heading row stays and nothing is logged.
+    const reply = await this.app.shop.viewOrderDetail({ pid: this.pid }).catch(() => undefined);
+    const envelope = parseReply(reply?.data);
+    if (envelope) this.orderDetails = asList(envelope.result);
+  }
+
   override render() {
     return html`
       <ion-header>
-        <ion-toolbar><ion-title>List of Items</ion-title></ion-toolbar>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-title>List of Items</ion-title>
+        </ion-toolbar>
       </ion-header>
-      <ion-content></ion-content>
+      <ion-content>
+        <table class="order-detail-table">
+          <thead>
+            <tr>
+              ${HEADINGS.map((heading) => html`<th scope="col">${heading}</th>`)}
+            </tr>
+          </thead>
+          <tbody>
+            ${this.orderDetails.map(
+              (line, index) => html`
+                <tr>
+                  <td>${index + 1}</td>
+                  <td>${shown(line.mtitle)}</td>
+                  <td>${shown(line.price)}</td>
+                  <td>1</td>
+                  <td>${shown(line.price)}</td>
+                </tr>
+              `,
+            )}
+          </tbody>
+        </table>
+      </ion-content>
     `;
   }
 }
