@@ -57,6 +57,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // An id is a number or numeric text; anything else (true, null, [1]) is refused, not coerced.
     ajv: { customOptions: { coerceTypes: false } },
+    // A path that does not decode fails before routing; it gets the envelope too.
+    frameworkErrors: answerError,
   });
   const shop = openShopDatabase(options.databaseFile);
   app.addHook('onClose', async () => shop.close());

@@ -1,0 +1,243 @@
+import { readFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from './passwords';
+import type { CustomerRecord } from './records';
+import { SESSION_IDLE_MS } from './session';
+import { startTestShop, type Customer, type TestShop } from './test-shop';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await startTestShop();
+});
+afterAll(() => shop.close());
+
+async function loginRecord(customer: Customer): Promise<CustomerRecord> {
+  const login = await shop.post('/api/login.php', {
+    email: customer.email,
+    password: customer.password,
+  });
+  return login.body.result as CustomerRecord;
+}
+
+describe('saving the account', () => {
+  it('accepts the record as the app sends it, before and after a first save', async () => {
+    const customer = await shop.signUp('Neha');
+    const as = { session: customer.session };
+    // Before the first save the app's record may lack the address; it adds what was typed.
+    const {
+      address1: _a1,
+      address2: _a2,
+      pincode: _p,
+      city: _c,
+      state: _s,
+      country: _co,
+      ...bare
+    } = customer.record;
+    const first = { ...bare, address1: '7 Hill Road', pincode: 560001, city: 'Bengaluru' };
+    expect(await shop.post('/api/user_info.php', first, as)).toMatchObject({
+      status: 200,
+      body: { success: 1 },
+    });
+
+    // The app then keeps that record and sends it whole, with whatever else it holds.
+    const second = {
+      ...first,
+      city: 'Mysuru',
+      state: null,
+      username: 'Someone else',
+      email: 'taken@example.com',
+      phone: '0000000000',
+      wishlist: [1001, 1002],
+    };
+    expect(await shop.post('/api/user_info.php', second, as)).toMatchObject({
+      status: 200,
+      body: { success: 1 },
+    });
+
+    expect(await loginRecord(customer)).toEqual({
+      ...customer.record,
+      address1: '7 Hill Road',
+      pincode: '560001',
+      city: 'Mysuru',
+    });
+  });
+
+  it.each([
+    ['text', 'Lake Street', 'Lake Street'],
+    ['null', null, null],
+    ['left out', undefined, 'Old Street'],
+    ['empty text', '', ''],
+  ])('keeps an address field given as %s', async (_form, given, kept) => {
+    const customer = await shop.signUp('Omar');
+    const as = { session: customer.session };
+    await shop.post('/api/user_info.php', { ...customer.record, address2: 'Old Street' }, as);
+    await shop.post('/api/user_info.php', { id: customer.record.id, address2: given }, as);
+    expect((await loginRecord(customer)).address2).toBe(kept);
+  });
+
+  it.each([
+    ['a number', 411001, '411001'],
+    ['text with a leading zero', '011001', '011001'],
+  ])('keeps a PIN code given as %s as text', async (_form, pincode, kept) => {
+    const customer = await shop.signUp('Pia');
+    await shop.post(
+      '/api/user_info.php',
+      { ...customer.record, pincode },
+      {
+        session: customer.session,
+      },
+    );
+    expect((await loginRecord(customer)).pincode).toBe(kept);
+  });
+
+  it.each([
+    ['an address line as a number', { address1: 12 }],
+    ['an address line of 201 characters', { city: 'x'.repeat(201) }],
+    ['a PIN code as a fraction', { pincode: 41.5 }],
+    ['an id as words', { id: 'me' }],
+  ])('refuses %s and changes nothing', async (_name, change) => {
+    const customer = await shop.signUp('Ravi');
+    const answer = await shop.post(
+      '/api/user_info.php',
+      { ...customer.record, country: 'India', ...change },
+      { session: customer.session },
+    );
+    expect(answer).toMatchObject({ status: 400, body: { success: 0 } });
+    expect((await loginRecord(customer)).country).toBeNull();
+  });
+});
+
+describe('passwords', () => {
+  it('are stored only as scrypt hashes with salts of their own', async () => {
+    const first = await shop.signUp('Sara');
+    const second = await shop.signUp('Sam');
+    const db = new Database(shop.databaseFile, { readonly: true });
+    const hashOf = (email: string) =>
+      db
+        .prepare<[string], { hash: string }>(
+          'SELECT password_hash AS hash FROM customers WHERE email = ?',
+        )
+        .get(email)!.hash;
+    const hashes = [hashOf(first.email), hashOf(second.email)];
+    db.close();
+
+    for (const hash of hashes)
+      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w+/=]{24}\$[\w+/=]{88}$/);
+    expect(hashes[0].split('$')[4]).not.toBe(hashes[1].split('$')[4]);
+    expect(await verifyPassword(first.password, hashes[0])).toBe(true);
+    expect(await verifyPassword(second.password, hashes[0])).toBe(false);
+
+    const files = ['', '-wal'].map((suffix) => readFileSync(shop.databaseFile + suffix));
+    for (const file of files) {
+      expect(file.includes(first.password)).toBe(false);
+      expect(file.includes(second.password)).toBe(false);
+    }
+  });
+
+  it('never reach the log, whatever the request', async () => {
+    const customer = await shop.signUp('Tina');
+    await shop.post('/api/login.php', { email: customer.email, password: 'wrong-password-here' });
+    await shop.request({
+      method: 'POST',
+      url: '/api/login.php',
+      body: `{"email":"${customer.email}","password":"${customer.password}`,
+    });
+    await shop.post(
+      '/api/user_info.php',
+      { ...customer.record, password: customer.password },
+      {
+        session: customer.session,
+      },
+    );
+    const log = shop.log();
+    expect(log).toContain('/api/login.php');
+    expect(log).toContain('body is not valid JSON');
+    for (const password of [customer.password, 'wrong-password-here']) {
+      expect(log).not.toContain(password);
+    }
+  });
+});
+
+describe('sessions', () => {
+  let now = Date.parse('2025-01-01T00:00:00Z');
+  let clockShop: TestShop;
+  beforeAll(async () => {
+    clockShop = await startTestShop({ now: () => now });
+  });
+  afterAll(() => clockShop.close());
+
+  it('stay alive while used and end after 30 days unused', async () => {
+    const customer = await clockShop.signUp('Uday');
+    const cart = () =>
+      clockShop.get(`/api//get_cart.php?user_id=${customer.record.id}`, {
+        session: customer.session,
+      });
+    for (let month = 0; month < 3; month++) {
+      now += SESSION_IDLE_MS - 60_000;
+      expect((await cart()).status).toBe(200);
+    }
+    now += SESSION_IDLE_MS + 1;
+    expect(await cart()).toMatchObject({ status: 401, body: { success: 0 } });
+  });
+
+  it('are not ended by a new login elsewhere', async () => {
+    const customer = await clockShop.signUp('Vani');
+    await clockShop.post('/api/login.php', { email: customer.email, password: customer.password });
+    const cart = await clockShop.get(`/api//get_cart.php?user_id=${customer.record.id}`, {
+      session: customer.session,
+    });
+    expect(cart.status).toBe(200);
+  });
+});
+
+describe('login throttling', () => {
+  let now = 0;
+  let throttled: TestShop;
+  beforeAll(async () => {
+    throttled = await startTestShop({
+      now: () => now,
+      loginThrottle: { limit: 3, windowMs: 60_000 },
+    });
+  });
+  afterAll(() => throttled.close());
+
+  const attempt = (customer: Customer, password: string, remoteAddress = '10.0.0.1') =>
+    throttled.post('/api/login.php', { email: customer.email, password }, { remoteAddress });
+
+  it('blocks an e-mail and address after the limit of failures, the right password included', async () => {
+    const customer = await throttled.signUp('Wasim');
+    for (let failure = 0; failure < 3; failure++) {
+      expect(await attempt(customer, 'wrong-password')).toMatchObject({
+        status: 200,
+        body: { success: 0 },
+      });
+    }
+    expect(await attempt(customer, customer.password)).toMatchObject({
+      status: 429,
+      body: { success: 0 },
+    });
+    expect((await attempt(customer, customer.password, '10.0.0.2')).body.success).toBe(1);
+
+    now += 60_001;
+    expect((await attempt(customer, customer.password)).body.success).toBe(1);
+  });
+
+  it('starts counting afresh after a successful login', async () => {
+    const customer = await throttled.signUp('Yash');
+    await attempt(customer, 'wrong-password');
+    await attempt(customer, 'wrong-password');
+    expect((await attempt(customer, customer.password)).body.success).toBe(1);
+    await attempt(customer, 'wrong-password');
+    await attempt(customer, 'wrong-password');
+    expect((await attempt(customer, customer.password)).body.success).toBe(1);
+  });
+
+  it('counts attempts sent at the same time', async () => {
+    const customer = await throttled.signUp('Zoya');
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => attempt(customer, 'wrong-password')),
+    );
+    expect(answers.filter((answer) => answer.status === 429)).toHaveLength(5);
+  });
+});

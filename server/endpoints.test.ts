@@ -1,0 +1,270 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CartLineRecord, CategoryRecord, OrderRecord, ProductRecord } from './records';
+import { SESSION_COOKIE } from './session';
+import { startTestShop, type TestShop } from './test-shop';
+
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await startTestShop();
+});
+afterAll(() => shop.close());
+
+const CUSTOMER_FIELDS = [
+  'id',
+  'username',
+  'email',
+  'phone',
+  'address1',
+  'address2',
+  'pincode',
+  'city',
+  'state',
+  'country',
+];
+
+const PRODUCT_FIELDS = ['id', 'mtitle', 'sdesp', 'price', 'pic', 'pic_1', 'pic_2', 'pic_3'];
+
+async function categories(): Promise<CategoryRecord[]> {
+  return (await shop.get('/api/category.php')).body.result as CategoryRecord[];
+}
+
+async function subCategories(subcat: number | string): Promise<CategoryRecord[]> {
+  return (await shop.post('/api/subcategory.php', { subcat })).body.result as CategoryRecord[];
+}
+
+async function products(subcat: number | string): Promise<ProductRecord[]> {
+  return (await shop.post('/api/product.php', { subcat })).body.result as ProductRecord[];
+}
+
+async function allProducts(): Promise<ProductRecord[]> {
+  const subs = (await Promise.all((await categories()).map((c) => subCategories(c.id)))).flat();
+  return (await Promise.all(subs.map((sub) => products(sub.id)))).flat();
+}
+
+async function expectSvg(path: string) {
+  const picture = await shop.app.inject({ method: 'GET', url: path });
+  expect(picture.statusCode, path).toBe(200);
+  expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
+  expect(picture.body).toMatch(/^<svg /);
+}
+
+describe('catalogue', () => {
+  it('lists the top-level categories, each with a banner the server draws', async () => {
+    const answer = await shop.get('/api/category.php');
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(1);
+    const list = answer.body.result as CategoryRecord[];
+    expect(list.length).toBeGreaterThanOrEqual(5);
+    for (const category of list) {
+      expect(Object.keys(category).sort()).toEqual(['banner', 'id', 'name']);
+      await expectSvg(category.banner);
+    }
+  });
+
+  it('lists the sub-categories of a category, which are not top-level ones', async () => {
+    const [first] = await categories();
+    const answer = await shop.post('/api/subcategory.php', { subcat: first.id });
+    expect(answer.body.success).toBe(1);
+    const subs = answer.body.result as CategoryRecord[];
+    expect(subs.length).toBeGreaterThanOrEqual(3);
+    const topIds = (await categories()).map((c) => c.id);
+    for (const sub of subs) {
+      expect(topIds).not.toContain(sub.id);
+      await expectSvg(sub.banner);
+    }
+  });
+
+  it("lists a sub-category's products with four pictures each", async () => {
+    const [sub] = await subCategories((await categories())[0].id);
+    const list = await products(sub.id);
+    expect(list.length).toBeGreaterThanOrEqual(4);
+    for (const product of list) expect(Object.keys(product).sort()).toEqual(PRODUCT_FIELDS.sort());
+    for (const path of [list[0].pic, list[0].pic_1, list[0].pic_2, list[0].pic_3]) {
+      await expectSvg(path);
+    }
+    expect(new Set([list[0].pic, list[0].pic_1, list[0].pic_2, list[0].pic_3]).size).toBe(4);
+  });
+
+  it('given a product id, lists that product first and then the rest of its sub-category', async () => {
+    const [sub] = await subCategories((await categories())[1].id);
+    const inSub = await products(sub.id);
+    const asked = inSub[2];
+    const list = await products(asked.id);
+    expect(list[0]).toEqual(asked);
+    expect(list.map((p) => p.id).sort()).toEqual(inSub.map((p) => p.id).sort());
+  });
+
+  it('never uses one id for both a category and a product', async () => {
+    const subs = (await Promise.all((await categories()).map((c) => subCategories(c.id)))).flat();
+    const productIds = (await allProducts()).map((p) => p.id);
+    const categoryIds = [...(await categories()), ...subs].map((c) => c.id);
+    expect(productIds.filter((id) => categoryIds.includes(id))).toEqual([]);
+  });
+
+  it('has prices as whole numbers, with a fraction, and as text with thousands separators', async () => {
+    const prices = (await allProducts()).map((p) => p.price);
+    expect(prices.some((price) => Number.isInteger(price))).toBe(true);
+    expect(prices.some((price) => /^\d+\.\d\d$/.test(String(price)))).toBe(true);
+    expect(prices.some((price) => /^\d{1,3}(,\d{3})+$/.test(String(price)))).toBe(true);
+  });
+
+  it.each([
+    ['/api/subcategory.php', 999],
+    ['/api/product.php', 999999],
+  ])('%s answers 404 for an id %s that names nothing', async (url, subcat) => {
+    const answer = await shop.post(url, { subcat });
+    expect(answer.status).toBe(404);
+    expect(answer.body.success).toBe(0);
+  });
+});
+
+describe('pictures and the app', () => {
+  it('draws the login banner', () => expectSvg('/media/login-banner.svg'));
+
+  it.each(['/media/category/9999.svg', '/media/product/1001-4.svg', '/media/product/x.svg'])(
+    'answers 404 for %s',
+    async (url) => {
+      const answer = await shop.get(url);
+      expect(answer.status).toBe(404);
+      expect(answer.body.success).toBe(0);
+    },
+  );
+
+  it('says how to build the app when it is not built', async () => {
+    const page = await shop.app.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toContain('npm run build');
+  });
+
+  it('serves the built app at /', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'shop-app-'));
+    mkdirSync(join(appDir, 'assets'));
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Shop</title>');
+    writeFileSync(join(appDir, 'assets', 'main.js'), 'export {};');
+    const built = await startTestShop({ appDir });
+    try {
+      const page = await built.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.body).toContain('<title>Shop</title>');
+      const script = await built.app.inject({ method: 'GET', url: '/assets/main.js' });
+      expect(script.statusCode).toBe(200);
+      expect(script.headers['content-type']).toMatch(/javascript/);
+    } finally {
+      await built.close();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('accounts', () => {
+  it('logs in with an HttpOnly, SameSite=Lax session cookie and answers the record without secrets', async () => {
+    const email = 'ravi@example.com';
+    const password = 'correct horse battery';
+    const form = { username: 'Ravi', email, password1: password, confirm_password: password };
+    const registration = await shop.post('/api/register.php', { ...form, phone: '9000000001' });
+    expect(registration).toMatchObject({ status: 200, body: { success: 1 } });
+
+    const login = await shop.post('/api/login.php', { email: 'Ravi@Example.com', password });
+    expect(login.status).toBe(200);
+    expect(login.body.success).toBe(1);
+    const record = login.body.result as Record<string, unknown>;
+    expect(Object.keys(record).sort()).toEqual([...CUSTOMER_FIELDS].sort());
+    expect(record).toMatchObject({ username: 'Ravi', email, phone: '9000000001', city: null });
+    const cookie = login.cookies.find((c) => c.name === SESSION_COOKIE)!;
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
+    expect(Buffer.from(cookie.value, 'base64url')).toHaveLength(32);
+    expect(cookie.maxAge).toBe(30 * 24 * 60 * 60);
+  });
+
+  it('refuses a taken e-mail, whatever its letter case, with success 0', async () => {
+    const { email } = await shop.signUp('Meera');
+    const again = await shop.post('/api/register.php', {
+      username: 'Someone else',
+      email: email.toUpperCase(),
+      password1: 'another-password',
+      confirm_password: 'another-password',
+      phone: '9000000002',
+    });
+    expect(again).toMatchObject({ status: 200, body: { success: 0 } });
+  });
+
+  it('gives one and the same answer for an unknown e-mail and for a wrong password', async () => {
+    const { email } = await shop.signUp('Kiran');
+    const wrongPassword = await shop.post('/api/login.php', { email, password: 'not-the-one' });
+    const unknownEmail = await shop.post('/api/login.php', {
+      email: 'nobody@example.com',
+      password: 'not-the-one',
+    });
+    expect(wrongPassword.status).toBe(200);
+    expect(wrongPassword.body.success).toBe(0);
+    expect(unknownEmail.body).toEqual(wrongPassword.body);
+    expect(unknownEmail.status).toBe(wrongPassword.status);
+    expect(wrongPassword.cookies).toEqual([]);
+  });
+});
+
+describe.each([
+  ['numbers', (id: number) => id],
+  ['text', (id: number) => String(id)],
+])('a customer road with ids as %s', (_form, asId) => {
+  it('fills and empties the cart, reads the sample orders and saves the address', async () => {
+    const { session, record, email } = await shop.signUp('Dev');
+    const as = { session };
+    const [sub] = await subCategories(asId((await categories())[2].id));
+    const [first, second] = await products(asId(sub.id));
+
+    const emptyCart = await shop.get(`/api//get_cart.php?user_id=${record.id}`, as);
+    expect(emptyCart).toMatchObject({ status: 200, body: { success: 0 } });
+
+    for (const product of [first, second]) {
+      const saved = await shop.post(
+        '/api/cart_save.php',
+        { user_id: asId(record.id), pro_id: asId(product.id) },
+        as,
+      );
+      expect(saved).toMatchObject({ status: 200, body: { success: 1 } });
+    }
+    const cart = await shop.get(`/api//get_cart.php?user_id=${record.id}`, as);
+    expect(cart.body.success).toBe(1);
+    const lines = cart.body.result as CartLineRecord[];
+    expect(lines.map(({ title, price }) => ({ title, price }))).toEqual([
+      { title: first.mtitle, price: first.price },
+      { title: second.mtitle, price: second.price },
+    ]);
+    expect((await shop.get(`/api/get_cart.php?user_id=${record.id}`, as)).body).toEqual(cart.body);
+
+    for (const line of lines) {
+      const removed = await shop.get(`/api/delete_cart.php?cart_id=${line.cart_id}`, as);
+      expect(removed).toMatchObject({ status: 200, body: { success: 1 } });
+    }
+    const emptied = await shop.get(`/api//get_cart.php?user_id=${record.id}`, as);
+    expect(emptied).toMatchObject({ status: 200, body: { success: 0 } });
+
+    const history = await shop.get(
+      `/api/userorder_history.php?${new URLSearchParams({ email })}`,
+      as,
+    );
+    expect(history.body.success).toBe(1);
+    const orders = history.body.result as OrderRecord[];
+    expect(orders).toHaveLength(2);
+    for (const order of orders) {
+      expect(Object.keys(order).sort()).toEqual(['date', 'orderid', 'pval']);
+      const detail = await shop.get(`/api/view_detail.php?pid=${order.pval}`, as);
+      expect(detail.body.success).toBe(1);
+      const orderLines = detail.body.result as Record<string, unknown>[];
+      expect(orderLines.length).toBeGreaterThan(0);
+      for (const line of orderLines) expect(Object.keys(line).sort()).toEqual(['mtitle', 'price']);
+    }
+
+    const address = { address1: '4 Lake View', city: 'Pune', pincode: '411001' };
+    const saved = await shop.post(
+      '/api/user_info.php',
+      { ...record, ...address, id: asId(record.id) },
+      as,
+    );
+    expect(saved).toMatchObject({ status: 200, body: { success: 1, result: address } });
+  });
+});
