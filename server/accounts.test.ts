@@ -143,17 +143,23 @@ describe('passwords', () => {
       url: '/api/login.php',
       body: `{"email":"${customer.email}","password":"${customer.password}`,
     });
+    await shop.post('/api/register.php', {
+      username: 'Tina',
+      email: 'tina.again@example.com',
+      password1: 'refused-password',
+      confirm_password: 'refused-passworD',
+      phone: '9000000003',
+    });
     await shop.post(
       '/api/user_info.php',
       { ...customer.record, password: customer.password },
-      {
-        session: customer.session,
-      },
+      { session: customer.session },
     );
     const log = shop.log();
     expect(log).toContain('/api/login.php');
     expect(log).toContain('body is not valid JSON');
-    for (const password of [customer.password, 'wrong-password-here']) {
+    expect(log).toContain('passwords differ');
+    for (const password of [customer.password, 'wrong-password-here', 'refused-password']) {
       expect(log).not.toContain(password);
     }
   });

@@ -45,6 +45,14 @@ const PASSWORD_FIELDS = ['password', 'password1', 'confirm_password'];
 
 let customers = 0;
 
+function parsedOrNothing(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * A shop server on a database of its own, driven through `inject`. It logs at every level into
  * memory, and it fails a test the moment an answer carries a password that was sent to it, and
@@ -66,10 +74,12 @@ export async function startTestShop(options: Partial<ServerOptions> = {}): Promi
   const leakedPassword = (text: string) =>
     [...passwords].find((password) => text.includes(password));
 
+  /** Notes the passwords of a body, given as an object or as JSON text. */
   function rememberPasswords(body: unknown) {
-    if (typeof body !== 'object' || body === null) return;
+    const fields = typeof body === 'string' ? parsedOrNothing(body) : body;
+    if (typeof fields !== 'object' || fields === null) return;
     for (const field of PASSWORD_FIELDS) {
-      const value = (body as Record<string, unknown>)[field];
+      const value = (fields as Record<string, unknown>)[field];
       if (typeof value === 'string' && value.length >= 6) passwords.add(value);
     }
   }
