@@ -2,9 +2,11 @@ import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './passwords';
-import type { CustomerRecord } from './records';
+import { ADDRESS_FIELDS, type CustomerRecord } from './records';
 import { SESSION_IDLE_MS } from './session';
 import { startTestShop, type Customer, type TestShop } from './test-shop';
+
+const ADDRESS: readonly string[] = ADDRESS_FIELDS;
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -25,15 +27,9 @@ describe('saving the account', () => {
     const customer = await shop.signUp('Neha');
     const as = { session: customer.session };
     // Before the first save the app's record may lack the address; it adds what was typed.
-    const {
-      address1: _a1,
-      address2: _a2,
-      pincode: _p,
-      city: _c,
-      state: _s,
-      country: _co,
-      ...bare
-    } = customer.record;
+    const bare = Object.fromEntries(
+      Object.entries(customer.record).filter(([field]) => !ADDRESS.includes(field)),
+    );
     const first = { ...bare, address1: '7 Hill Road', pincode: 560001, city: 'Bengaluru' };
     expect(await shop.post('/api/user_info.php', first, as)).toMatchObject({
       status: 200,

@@ -1,7 +1,12 @@
-import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord } from './records';
-import { startTestShop, type Customer, type RequestOptions, type TestShop } from './test-shop';
+import {
+  startTestShop,
+  type Customer,
+  type RequestOptions,
+  type TestRequest,
+  type TestShop,
+} from './test-shop';
 
 let shop: TestShop;
 let customer: Customer;
@@ -13,12 +18,12 @@ beforeAll(async () => {
 afterAll(() => shop.close());
 
 const JSON_HEADER = { 'content-type': 'application/json' };
-const post = (url: string, body: unknown): InjectOptions => ({
+const post = (url: string, body: unknown): TestRequest => ({
   method: 'POST',
   url,
   body: typeof body === 'string' ? body : JSON.stringify(body),
 });
-const get = (url: string): InjectOptions => ({ method: 'GET', url });
+const get = (url: string): TestRequest => ({ method: 'GET', url });
 const registration = {
   username: 'Uma',
   email: 'uma@example.com',
@@ -28,7 +33,7 @@ const registration = {
 };
 
 /** Malformed requests, each with the status it must get. All carry the JSON header. */
-const MALFORMED: [string, number, InjectOptions][] = [
+const MALFORMED: [string, number, TestRequest][] = [
   ['JSON cut short', 400, post('/api/login.php', '{"email":"a@b.c","password":"hunter2-secret')],
   ['an empty body', 400, post('/api/product.php', '')],
   ['a JSON list as body', 400, post('/api/product.php', [1001])],

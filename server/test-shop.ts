@@ -21,6 +21,9 @@ export interface RequestOptions {
   remoteAddress?: string;
 }
 
+/** An `inject` request whose headers default to the JSON header, with an optional session. */
+export type TestRequest = Omit<InjectOptions, 'headers' | 'cookies'> & RequestOptions;
+
 export interface Customer {
   session: string;
   record: CustomerRecord;
@@ -33,7 +36,7 @@ export interface TestShop {
   databaseFile: string;
   /** Everything the server logged, at every level. */
   log(): string;
-  request(options: InjectOptions & RequestOptions): Promise<Answer>;
+  request(options: TestRequest): Promise<Answer>;
   get(url: string, options?: RequestOptions): Promise<Answer>;
   post(url: string, body: unknown, options?: RequestOptions): Promise<Answer>;
   /** Registers a new customer and logs in. */
