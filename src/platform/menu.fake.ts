@@ -1,6 +1,6 @@
 import type { Menu } from './menu';
 
-/** Keeps the menu's two states the way the real one does: a disabled menu does not open. */
+/** Keeps the menu's two states the way the real one does: disabling it closes it. */
 export class FakeMenu implements Menu {
   enabled = true;
   open = false;
@@ -15,10 +15,5 @@ export class FakeMenu implements Menu {
   closeMenu(): void {
     this.calls.push('close');
     this.open = false;
-  }
-
-  toggleMenu(): void {
-    this.calls.push('toggle');
-    this.open = this.enabled && !this.open;
   }
 }

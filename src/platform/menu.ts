@@ -1,10 +1,12 @@
 import { menuController } from '@ionic/core/components';
 
-/** The side menu over the navigation stack. */
+/**
+ * The side menu over the navigation stack. Screens open it with Ionic's own menu button, which
+ * also decides when the button shows; the app enables, disables and closes it.
+ */
 export interface Menu {
   setMenuEnabled(enabled: boolean): void;
   closeMenu(): void;
-  toggleMenu(): void;
 }
 
 export class IonicMenu implements Menu {
@@ -14,9 +16,5 @@ export class IonicMenu implements Menu {
 
   closeMenu(): void {
     void menuController.close();
-  }
-
-  toggleMenu(): void {
-    void menuController.toggle();
   }
 }
