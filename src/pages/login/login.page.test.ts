@@ -1,0 +1,307 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { failure, reply } from '../../platform/http.fake';
+import type { SignupForm } from '../../services/records';
+import type { FakeApp } from '../../testing/fake-app';
+import { fakeApp, mount, one, settle, storedUser, tap, type } from '../../testing/fake-app';
+import { LoginPage } from './login.page';
+
+const LOGIN = '/api/login.php';
+const REGISTER = '/api/register.php';
+
+const RECORD = { id: 7, username: 'Asha', email: 'asha@example.com', phone: '9876543210' };
+const EARLIER = { id: 3, email: 'earlier@example.com' };
+
+async function openLogin(fake: FakeApp = fakeApp()): Promise<LoginPage> {
+  return mount(new LoginPage(fake.app));
+}
+
+/** The shown fields with their icon and kind, in order. */
+const rows = (page: LoginPage) =>
+  [...page.querySelectorAll('ion-item')].map((item) => {
+    const input = item.querySelector('ion-input')!;
+    return [
+      item.querySelector('ion-icon')?.getAttribute('name'),
+      input.getAttribute('placeholder'),
+      input.getAttribute('type'),
+      input.getAttribute('inputmode'),
+    ];
+  });
+
+const field = (page: LoginPage, placeholder: string) => {
+  const input = page.querySelector(`ion-input[placeholder="${placeholder}"]`);
+  if (!input) throw new Error(`no field "${placeholder}"`);
+  return input as HTMLInputElement;
+};
+
+/** Taps a segment button as `ion-segment` reports it. */
+async function choose(page: LoginPage, value: 'login' | 'Signup'): Promise<void> {
+  page
+    .querySelector('ion-segment')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+  await settle();
+}
+
+const SIGNUP_PLACEHOLDERS: Record<keyof SignupForm, string> = {
+  username: 'Enter Your Name',
+  email: 'Enter Email id',
+  password1: 'Create Password',
+  confirm_password: 'Confirm Password',
+  phone: 'Enter Phone Number',
+};
+
+async function fillSignup(page: LoginPage, form: Partial<SignupForm>): Promise<void> {
+  for (const [key, text] of Object.entries(form) as [keyof SignupForm, string][]) {
+    await type(field(page, SIGNUP_PLACEHOLDERS[key]), text);
+  }
+}
+
+async function logIn(page: LoginPage, email: string, password: string): Promise<void> {
+  await type(field(page, 'YOUR EMAIL'), email);
+  await type(field(page, 'YOUR PASSWORD'), password);
+  await tap(one(page, 'ion-button', 'LOG IN'));
+}
+
+const VALID_SIGNUP: SignupForm = {
+  username: 'Asha',
+  email: 'asha@example.com',
+  password1: 'Secret-1',
+  confirm_password: 'Secret-1',
+  phone: '9876543210',
+};
+
+describe('LoginPage', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  it('opens on the login form under the banner and logo, with the side menu disabled', async () => {
+    const fake = fakeApp();
+    const page = await openLogin(fake);
+    expect(fake.menu.enabled).toBe(false);
+    expect(page.querySelector('ion-header')).toBeNull();
+    const pictures = [...page.querySelectorAll('ion-content > img')];
+    expect(pictures.map((img) => img.getAttribute('src'))).toEqual([
+      fake.app.settings.loginBannerUrl,
+      'assets/img/tavrel_logo.png',
+    ]);
+    expect(page.querySelector('ion-segment')?.value).toBe('login');
+    const segmentButtons = [...page.querySelectorAll('ion-segment-button')];
+    expect(segmentButtons.map((b) => [b.getAttribute('value'), b.textContent])).toEqual([
+      ['login', 'LOG IN'],
+      ['Signup', 'SIGN UP'],
+    ]);
+    const blocks = [...page.querySelectorAll('ion-content ion-button, ion-content p, ion-input')];
+    expect(blocks.map((el) => el.getAttribute('placeholder') ?? el.textContent?.trim())).toEqual([
+      'LOG IN WITH FACEBOOK',
+      'LOG IN WITH GOOGLE',
+      'OR',
+      'YOUR EMAIL',
+      'YOUR PASSWORD',
+      "Don't Remember Your Password?",
+      'LOG IN',
+    ]);
+    expect(one(page, 'ion-button', 'LOG IN WITH FACEBOOK').querySelector('img')?.src).toContain(
+      'assets/img/facebook.png',
+    );
+    expect(
+      one(page, 'ion-button', 'LOG IN WITH GOOGLE').querySelector('ion-icon')?.getAttribute('name'),
+    ).toBe('logo-google');
+    expect(rows(page)).toEqual([
+      ['ios-person-outline', 'YOUR EMAIL', 'text', null],
+      ['ios-lock-outline', 'YOUR PASSWORD', 'password', null],
+    ]);
+  });
+
+  it('"SIGN UP" shows the sign-up form alone, the phone field with a numeric keyboard', async () => {
+    const page = await openLogin();
+    await choose(page, 'Signup');
+    expect(page.querySelector('ion-segment')?.value).toBe('Signup');
+    expect(rows(page)).toEqual([
+      ['ios-person-outline', 'Enter Your Name', 'text', null],
+      ['ios-mail', 'Enter Email id', 'text', null],
+      ['ios-lock-outline', 'Create Password', 'password', null],
+      ['ios-lock-outline', 'Confirm Password', 'password', null],
+      ['md-call', 'Enter Phone Number', 'text', 'numeric'],
+    ]);
+    const buttons = [...page.querySelectorAll('ion-content ion-button')];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['SIGN UP']);
+  });
+
+  it('each form keeps what was typed while the other is shown, and nothing crosses over', async () => {
+    const fake = fakeApp();
+    const page = await openLogin(fake);
+    await type(field(page, 'YOUR EMAIL'), 'first@example.com');
+    await choose(page, 'Signup');
+    await fillSignup(page, { username: 'Asha', email: 'asha@example.com', phone: '12345' });
+    await choose(page, 'login');
+    expect(field(page, 'YOUR EMAIL').value).toBe('first@example.com');
+    await choose(page, 'Signup');
+    expect(field(page, 'Enter Your Name').value).toBe('Asha');
+    expect(field(page, 'Enter Email id').value).toBe('asha@example.com');
+    expect(field(page, 'Enter Phone Number').value).toBe('12345');
+    await choose(page, 'login');
+    await tap(one(page, 'ion-button', 'LOG IN'));
+    expect(fake.http.sent(LOGIN).map((r) => r.params)).toEqual([
+      { email: 'first@example.com', password: '' },
+    ]);
+  });
+
+  it('"LOG IN WITH FACEBOOK", "LOG IN WITH GOOGLE" and the forgotten password do nothing', async () => {
+    const fake = fakeApp();
+    const page = await openLogin(fake);
+    const before = page.innerHTML;
+    await tap(one(page, 'ion-button', 'LOG IN WITH FACEBOOK'));
+    await tap(one(page, 'ion-button', 'LOG IN WITH GOOGLE'));
+    await tap(one(page, 'p', "Don't Remember Your Password?"));
+    expect(page.innerHTML).toBe(before);
+    expect([fake.http.requests, fake.notices.toasts, fake.nav.steps]).toEqual([[], [], []]);
+  });
+
+  describe('sign-up checks', () => {
+    it.each([
+      ['a 9-character phone', { phone: '987654321' }, false],
+      ['a 10-character phone', {}, true],
+      ['an 11-character phone', { phone: '98765432100' }, false],
+      ['10 characters that are not digits', { phone: 'ten chars!' }, true],
+      // 😀 is one character but two UTF-16 units.
+      ['10 characters, one outside the BMP', { phone: '😀234567890' }, true],
+      ['9 characters, one outside the BMP', { phone: '😀23456789' }, false],
+      ['passwords differing only in case', { confirm_password: 'secret-1' }, false],
+      [
+        'every field empty but a 10-character phone',
+        { username: '', email: '', password1: '', confirm_password: '', phone: '0000000000' },
+        true,
+      ],
+    ])('%s: sent %s', async (_case, change, sent) => {
+      const fake = fakeApp();
+      const page = await openLogin(fake);
+      await choose(page, 'Signup');
+      const form = { ...VALID_SIGNUP, ...change };
+      await fillSignup(page, form);
+      await tap(one(page, 'ion-button', 'SIGN UP'));
+      expect(fake.http.sent(REGISTER).map((r) => r.params)).toEqual(sent ? [form] : []);
+      expect(fake.notices.toasts).toEqual(sent ? [] : ['Fill correct Details!']);
+      expect(field(page, 'Enter Phone Number').value).toBe(form.phone);
+    });
+  });
+
+  describe('a login reply', () => {
+    const signedIn = { toast: 'Login Successful', stored: RECORD, root: 'HomePage' };
+    const refused = { toast: 'Login Unsuccessful', stored: EARLIER, root: undefined };
+    const ignored = { toast: undefined, stored: EARLIER, root: undefined };
+
+    it.each([
+      ['success 1', reply({ success: 1, result: RECORD }), signedIn],
+      ['success "1"', reply({ success: '1', result: RECORD }), signedIn],
+      ['success true', reply({ success: true, result: RECORD }), signedIn],
+      ['success 0', reply({ success: 0, result: RECORD }), refused],
+      ['success "0"', reply({ success: '0', result: RECORD }), refused],
+      ['no success', reply({ result: RECORD }), refused],
+      ['success 2', reply({ success: 2, result: RECORD }), refused],
+      ['success 1 without a result', reply({ success: 1 }), refused],
+      ['success 1 with a text result', reply({ success: 1, result: 'ok' }), refused],
+      ['success 1 with a list result', reply({ success: 1, result: [RECORD] }), refused],
+      ['success 1 with a null result', reply({ success: 1, result: null }), refused],
+      ['text that is not JSON', reply('<html>'), ignored],
+    ])('with %s', async (_case, answer, outcome) => {
+      const fake = fakeApp({ user: EARLIER });
+      fake.http.on(LOGIN, answer);
+      const page = await openLogin(fake);
+      await logIn(page, 'asha@example.com', 'Secret-1');
+      expect(fake.http.sent(LOGIN).map((r) => r.params)).toEqual([
+        { email: 'asha@example.com', password: 'Secret-1' },
+      ]);
+      expect(fake.notices.toasts).toEqual(outcome.toast ? [outcome.toast] : []);
+      expect(storedUser(fake)).toEqual(outcome.stored);
+      expect(fake.nav.root).toBe(outcome.root);
+      expect(fake.menu.calls).toEqual(['enabled:false']);
+      expect(fake.log.labels()).not.toContain('err');
+      expect(field(page, 'YOUR EMAIL').value).toBe('asha@example.com');
+    });
+
+    it('that fails writes "err" and changes nothing else', async () => {
+      const fake = fakeApp({ user: EARLIER });
+      fake.http.on(LOGIN, failure);
+      const page = await openLogin(fake);
+      await logIn(page, 'asha@example.com', 'Secret-1');
+      expect(fake.log.labels()).toContain('err');
+      expect([fake.notices.toasts, fake.nav.steps]).toEqual([[], []]);
+      expect(storedUser(fake)).toEqual(EARLIER);
+    });
+
+    it('that arrives after "Log Out" stores nothing and opens nothing', async () => {
+      const fake = fakeApp();
+      const held = fake.http.hold(LOGIN);
+      const page = await openLogin(fake);
+      await logIn(page, 'asha@example.com', 'Secret-1');
+      fake.app.session.signOut();
+      held.release(reply({ success: 1, result: RECORD }));
+      await settle();
+      expect(storedUser(fake)).toBeUndefined();
+      expect(fake.nav.steps).toEqual([]);
+    });
+  });
+
+  describe('a sign-up reply', () => {
+    it.each([
+      ['success 1', reply({ success: 1 }), 'Your account has been registered!'],
+      ['success "1"', reply({ success: '1' }), 'Your account has been registered!'],
+      ['success true', reply({ success: true }), 'Your account has been registered!'],
+      ['success 0', reply({ success: 0, result: 'taken' }), 'Already register!'],
+      ['success "0"', reply({ success: '0' }), 'Already register!'],
+      ['success false', reply({ success: false }), 'Already register!'],
+      ['no success', reply({ result: 'done' }), undefined],
+      ['success 2', reply({ success: 2 }), undefined],
+    ])('with %s shows %j and disables the menu again', async (_case, answer, toast) => {
+      const fake = fakeApp();
+      fake.http.on(REGISTER, answer);
+      const page = await openLogin(fake);
+      await choose(page, 'Signup');
+      await fillSignup(page, VALID_SIGNUP);
+      await tap(one(page, 'ion-button', 'SIGN UP'));
+      expect(fake.notices.toasts).toEqual(toast ? [toast] : []);
+      expect(fake.log.labels().includes('err')).toBe(!toast);
+      expect(fake.menu.calls).toEqual(['enabled:false', 'enabled:false']);
+      expect([storedUser(fake), fake.nav.steps]).toEqual([undefined, []]);
+      expect(page.Auth).toBe('Signup');
+      expect(field(page, 'Enter Your Name').value).toBe('Asha');
+    });
+
+    it.each([
+      ['text that is not JSON', reply('Service Unavailable'), false],
+      ['a failed request', failure, true],
+    ])('with %s shows nothing and leaves the menu alone', async (_case, answer, err) => {
+      const fake = fakeApp();
+      fake.http.on(REGISTER, answer);
+      const page = await openLogin(fake);
+      await choose(page, 'Signup');
+      await fillSignup(page, VALID_SIGNUP);
+      await tap(one(page, 'ion-button', 'SIGN UP'));
+      expect(fake.notices.toasts).toEqual([]);
+      expect(fake.log.labels().includes('err')).toBe(err);
+      expect(fake.menu.calls).toEqual(['enabled:false']);
+      expect(fake.nav.steps).toEqual([]);
+    });
+  });
+
+  it('writes no password and no form to the debug log, whatever the replies', async () => {
+    const fake = fakeApp();
+    const secret = 'pw-SECRET-42';
+    fake.http
+      .once(LOGIN, reply({ success: 0 }))
+      .once(LOGIN, failure)
+      .once(LOGIN, reply({ success: 1, result: RECORD }))
+      .once(REGISTER, reply({ success: 2 }))
+      .once(REGISTER, failure);
+    const page = await openLogin(fake);
+    await choose(page, 'Signup');
+    await fillSignup(page, { ...VALID_SIGNUP, password1: secret, confirm_password: secret });
+    await tap(one(page, 'ion-button', 'SIGN UP'));
+    await tap(one(page, 'ion-button', 'SIGN UP'));
+    await choose(page, 'login');
+    for (let attempt = 0; attempt < 3; attempt++) await logIn(page, RECORD.email, secret);
+    expect(fake.http.requests).toHaveLength(5);
+    expect(fake.log.labels()).toContain('err');
+    for (const line of fake.log.lines) {
+      expect(`${JSON.stringify(line)} ${String(line.value)}`).not.toContain(secret);
+    }
+  });
+});
