@@ -1,16 +1,70 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
+import { CartScreen, OneProductScreen } from '../../app/screens';
+import type { AppServices } from '../../app/services';
+import type { ScreenParams } from '../../platform/navigator';
+import type { CategoryRecord, Id } from '../../services/records';
+import { asList, parseReply } from '../../services/reply';
+import { categoryGrid, dealsHeader, searchField, shopToolbar } from '../shared/catalogue';
+import { DealCountdown } from '../shared/countdown';
+import './sub-category.page.css';
 
-/** Categories: only its toolbar so far. */
+/** The sub-categories of one category, under the search field and the day's deals. */
 @customElement('page-sub-category')
 export class SubCategoryPage extends Screen {
+  /** The category whose sub-categories are listed, as received in "id". */
+  readonly categoryId?: Id;
+  /** The sub-category tiles, in the order of the reply. */
+  @state() subCategories: CategoryRecord[] = [];
+  /** The search field's text; nothing searches with it. */
+  @state() myInput = '';
+  /** "Deals of the Day": counts to one day after this screen was built. */
+  readonly countdown: DealCountdown;
+
+  constructor(app: AppServices, params: ScreenParams = {}) {
+    super(app, params);
+    this.categoryId = params.id as Id | undefined;
+    app.log.debug('categoryId', this.categoryId);
+    this.countdown = new DealCountdown(this, app.clock);
+  }
+
+  protected override async onLoad(): Promise<void> {
+    const { log, shop } = this.app;
+    const params = { subcat: this.categoryId };
+    log.debug('subcat', params);
+    try {
+      const envelope = parseReply((await shop.getSubcategories(params)).data);
+      if (!envelope) return;
+      log.debug('reply', envelope);
+      log.debug('result', envelope.result);
+      this.subCategories = asList(envelope.result);
+    } catch (error) {
+      log.debug('err', error);
+    }
+  }
+
+  /** Opens the products of the sub-category `id` on top of this screen. */
+  openCategory(id: Id | undefined): void {
+    this.app.log.debug('id', id);
+    void this.app.nav.pushScreen(OneProductScreen, { id });
+  }
+
   override render() {
     return html`
       <ion-header>
-        <ion-toolbar><ion-title>Categories</ion-title></ion-toolbar>
+        ${shopToolbar({
+          appName: this.app.settings.appName,
+          back: true,
+          onCart: () => void this.app.nav.setRootScreen(CartScreen),
+        })}
       </ion-header>
-      <ion-content></ion-content>
+      <ion-content>
+        ${searchField(this.myInput, (value) => (this.myInput = value))}
+        <img class="sub-category-picture" src="assets/img/slides/slide1.jpg" alt="Today's offers" />
+        ${dealsHeader(this.countdown.timer)}
+        ${categoryGrid(this.subCategories, (id) => this.openCategory(id))}
+      </ion-content>
     `;
   }
 }
