@@ -1,16 +1,70 @@
 import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
+import { CartScreen, SubCategoryScreen } from '../../app/screens';
+import type { AppServices } from '../../app/services';
+import type { ScreenParams } from '../../platform/navigator';
+import type { CategoryRecord, Id } from '../../services/records';
+import { asList, parseReply } from '../../services/reply';
+import { categoryGrid, dealsHeader, searchField, shopToolbar } from '../shared/catalogue';
+import { DealCountdown } from '../shared/countdown';
+import './home.page.css';
 
-/** Home: only its toolbar so far. */
+/** The home slider's fixed pictures, in order. */
+const SLIDES = ['assets/img/slides/slide1.jpg', 'assets/img/slides/slide5.jpg'];
+
+/** The shop's front screen: search, slides, the day's deals and the top-level categories. */
 @customElement('page-home')
 export class HomePage extends Screen {
+  /** The search field's text; nothing searches with it. */
+  @state() myInput = '';
+  /** The category tiles, in the order of the reply. */
+  @state() categories: CategoryRecord[] = [];
+  /** "Deals of the Day": one calendar day from when this screen was built. */
+  readonly countdown: DealCountdown;
+
+  constructor(app: AppServices, params: ScreenParams = {}) {
+    super(app, params);
+    this.countdown = new DealCountdown(this, app.clock);
+  }
+
+  protected override async onLoad(): Promise<void> {
+    const { menu, shop, log } = this.app;
+    menu.setMenuEnabled(true);
+    const reply = await shop.getCategories().catch((error: unknown) => log.debug('err', error));
+    if (!reply) return;
+    const envelope = parseReply(reply.data);
+    if (envelope) this.categories = asList<CategoryRecord>(envelope.result);
+  }
+
+  openCategory(id: Id | undefined): void {
+    this.app.log.debug('id', id);
+    void this.app.nav.pushScreen(SubCategoryScreen, { id });
+  }
+
+  cartOpen(): void {
+    this.app.log.debug('cartOpen');
+    void this.app.nav.setRootScreen(CartScreen);
+  }
+
   override render() {
     return html`
       <ion-header>
-        <ion-toolbar><ion-title>Home</ion-title></ion-toolbar>
+        ${shopToolbar({ appName: this.app.settings.appName, onCart: () => this.cartOpen() })}
       </ion-header>
-      <ion-content></ion-content>
+      <ion-content>
+        ${searchField(this.myInput, (value) => (this.myInput = value))}
+        <swiper-container class="home-slides">
+          ${SLIDES.map(
+            (src, index) =>
+              html`<swiper-slide
+                ><img class="home-slide" src=${src} alt="Offer ${index + 1}"
+              /></swiper-slide>`,
+          )}
+        </swiper-container>
+        ${dealsHeader(this.countdown.timer)}
+        ${categoryGrid(this.categories, (id) => this.openCategory(id))}
+      </ion-content>
     `;
   }
 }
