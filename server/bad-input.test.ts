@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord } from './records';
 import {
@@ -117,6 +118,50 @@ describe('malformed requests', () => {
       password: registration.password1,
     });
     expect(login.body.success).toBe(0);
+  });
+});
+
+describe('any input', () => {
+  const FIELDS = ['subcat', 'user_id', 'pro_id', 'cart_id', 'pid', 'email', 'password', 'id'];
+  const POSTS = [
+    '/api/subcategory.php',
+    '/api/product.php',
+    '/api/cart_save.php',
+    '/api/login.php',
+  ];
+  const GETS = ['/api//get_cart.php', '/api/delete_cart.php', '/api/view_detail.php'];
+  // Ids and numeric text often, so that requests get past the schemas and into the routes.
+  const value = fc.oneof(fc.jsonValue(), fc.nat(), fc.nat().map(String), fc.string());
+  const fields = fc.dictionary(fc.constantFrom(...FIELDS), value, { maxKeys: 4 });
+  const isEnvelope = (answer: { body: { success: unknown; result: unknown } }) =>
+    (answer.body.success === 0 || answer.body.success === 1) && 'result' in answer.body;
+
+  it('posted as JSON never gets a 5xx, and always the envelope', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...POSTS),
+        fc.oneof(fields, fc.jsonValue()),
+        async (url, body) => {
+          const answer = await shop.post(url, JSON.stringify(body), { session: customer.session });
+          return answer.status < 500 && isEnvelope(answer);
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('in a query string never gets a 5xx, and always the envelope', async () => {
+    const text = fc.oneof(fc.string(), fc.nat().map(String));
+    const query = fc.dictionary(fc.constantFrom(...FIELDS), text, { maxKeys: 3 });
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...GETS), query, async (url, params) => {
+        const answer = await shop.get(`${url}?${new URLSearchParams(params)}`, {
+          session: customer.session,
+        });
+        return answer.status < 500 && isEnvelope(answer);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
 

@@ -3,6 +3,9 @@ import { buildServer } from './app';
 /** Starts the demo shop with the settings of the environment. */
 const env = process.env;
 const port = Number(env.PORT ?? 8100);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+}
 const host = env.HOST ?? '127.0.0.1';
 const databaseFile = env.SHOP_DB ?? 'data/shop.db';
 const allowedOrigins = (env.SHOP_ALLOWED_ORIGINS ?? '')
