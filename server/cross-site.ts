@@ -50,8 +50,9 @@ export function crossSiteGuard(allowedOrigins: ReadonlySet<string>) {
       }
     }
     if (request.method === 'OPTIONS') return;
-    if (!isJson(request))
+    if (!isJson(request)) {
       return reply.code(415).send(declined('Content-Type must be application/json'));
+    }
   };
 }
 

@@ -83,16 +83,12 @@ export async function startTestShop(options: Partial<ServerOptions> = {}): Promi
     if (typeof fields !== 'object' || fields === null) return;
     for (const field of PASSWORD_FIELDS) {
       const value = (fields as Record<string, unknown>)[field];
-      if (typeof value === 'string' && value.length >= 6) passwords.add(value);
+      // Shorter texts could turn up in an answer by chance.
+      if (typeof value === 'string' && value.length >= 8) passwords.add(value);
     }
   }
 
-  async function request({
-    session,
-    headers,
-    remoteAddress,
-    ...inject
-  }: InjectOptions & RequestOptions) {
+  async function request({ session, headers, remoteAddress, ...inject }: TestRequest) {
     rememberPasswords(inject.body);
     const response = await app.inject({
       ...inject,

@@ -30,7 +30,7 @@ export class CatalogueRepository {
 
   /** The sub-categories of a category; undefined when there is no such category. */
   subCategories(categoryId: number): CategoryRow[] | undefined {
-    return this.categoryById.get(categoryId) && this.children.all(categoryId);
+    return this.categoryById.get(categoryId) ? this.children.all(categoryId) : undefined;
   }
 
   category(id: number): CategoryRow | undefined {
@@ -48,6 +48,6 @@ export class CatalogueRepository {
   productsFor(id: number): ProductRow[] | undefined {
     if (this.categoryById.get(id)) return this.inCategory.all({ category: id, first: 0 });
     const product = this.productById.get(id);
-    return product && this.inCategory.all({ category: product.categoryId, first: id });
+    return product ? this.inCategory.all({ category: product.categoryId, first: id }) : undefined;
   }
 }
