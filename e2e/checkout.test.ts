@@ -52,10 +52,12 @@ test('a customer reviews the cart, removes a line, places the order and saves a 
   const cart = page.locator('page-cart');
   const review = page.locator('page-place-order');
   const account = page.locator('page-account');
+  const home = page.locator('page-home');
   const line = (title: string) => cart.locator('ion-card').filter({ hasText: title });
 
-  await test.step('the cart lists both lines with their exact total', async () => {
-    await openApp(page, '/#/cart');
+  await test.step('Home’s cart icon opens the cart: both lines with their exact total', async () => {
+    await openApp(page);
+    await home.getByRole('button', { name: 'Cart' }).click();
     await expect(cart.getByText('My Cart')).toBeVisible();
     await expect(line('Aurora M5')).toBeVisible();
     await expect(line('Nimbus Air')).toBeVisible();
@@ -106,7 +108,7 @@ test('a customer reviews the cart, removes a line, places the order and saves a 
       await account.getByLabel(label).fill(text);
     }
     await account.getByRole('button', { name: 'SAVE ADDRESS' }).click();
-    await expect(page.locator('page-home')).toBeVisible();
+    await expect(home).toBeVisible();
     await expect(account).toHaveCount(0);
     await expect(review).toHaveCount(0);
   });
@@ -129,8 +131,8 @@ test('a customer reviews the cart, removes a line, places the order and saves a 
     expect(login.body.result).toMatchObject({ address1: '12 MG Road', pincode: '056003' });
   });
 
-  await test.step('the review opened again shows the new address', async () => {
-    await openApp(page, '/?again#/cart');
+  await test.step('the review opened again from Home shows the new address', async () => {
+    await home.getByRole('button', { name: 'Cart' }).click();
     await cart.getByRole('button', { name: 'PLACE ORDER' }).click();
     await expect(
       review.getByText('Address: 12 MG Road Indiranagar', { exact: true }),
