@@ -10,8 +10,11 @@ import { categoryGrid, dealsHeader, searchField, shopToolbar } from '../shared/c
 import { DealCountdown } from '../shared/countdown';
 import './home.page.css';
 
-/** The home slider's fixed pictures, in order. */
-const SLIDES = ['assets/img/slides/slide1.jpg', 'assets/img/slides/slide5.jpg'];
+/** The home slider's fixed pictures, in order, with what each one says. */
+const SLIDES = [
+  { src: 'assets/img/slides/slide1.jpg', alt: 'Big Winter Sale: up to 50% off across the shop' },
+  { src: 'assets/img/slides/slide5.jpg', alt: 'New Arrivals: fresh picks, every day' },
+];
 
 /** The shop's front screen: search, slides, the day's deals and the top-level categories. */
 @customElement('page-home')
@@ -56,9 +59,9 @@ export class HomePage extends Screen {
         ${searchField(this.myInput, (value) => (this.myInput = value))}
         <swiper-container class="home-slides">
           ${SLIDES.map(
-            (src, index) =>
+            (slide) =>
               html`<swiper-slide
-                ><img class="home-slide" src=${src} alt="Offer ${index + 1}"
+                ><img class="home-slide" src=${slide.src} alt=${slide.alt}
               /></swiper-slide>`,
           )}
         </swiper-container>
