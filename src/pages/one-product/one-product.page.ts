@@ -1,16 +1,361 @@
-import { html } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { html, nothing } from 'lit';
+import { customElement, state } from 'lit/decorators.js';
+import { styleMap } from 'lit/directives/style-map.js';
+import paginationCss from 'swiper/element/css/pagination?inline';
 import { Screen } from '../../app/screen';
+import { CartScreen, PlaceOrderScreen } from '../../app/screens';
+import type { AppServices } from '../../app/services';
+import type { ScreenParams } from '../../platform/navigator';
+import type { Id, ProductRecord } from '../../services/records';
+import { shown } from '../../services/records';
+import { asList, parseReply, succeeded } from '../../services/reply';
+import '../shared/catalogue.css';
+import './one-product.page.css';
 
-/** Product: only its toolbar so far. */
+/** The six information sections in their order: title, flag pair and the two handlers. */
+const SECTIONS = [
+  {
+    title: 'FEATURES',
+    open: 'featureUp',
+    closed: 'featureDown',
+    show: 'featuredesp',
+    hide: 'closeFeatureDesp',
+  },
+  {
+    title: 'PROPERTIES',
+    open: 'propertyUp',
+    closed: 'propertyDown',
+    show: 'prodesp',
+    hide: 'closeProDesp',
+  },
+  {
+    title: 'CARE INSTRUCTIONS',
+    open: 'careUp',
+    closed: 'careDown',
+    show: 'careDesp',
+    hide: 'closeCareDesp',
+  },
+  {
+    title: 'WARRANTY',
+    open: 'warrantyUp',
+    closed: 'warrantyDown',
+    show: 'warrantyDesp',
+    hide: 'closeWarrantyDesp',
+  },
+  {
+    title: 'RETURNS',
+    open: 'returnUp',
+    closed: 'returnDown',
+    show: 'returnDesp',
+    hide: 'closeReturnDesp',
+  },
+  {
+    title: 'QUALITY PROMISE',
+    open: 'qualityUp',
+    closed: 'qualityDown',
+    show: 'qualityDesp',
+    hide: 'closeQualityDesp',
+  },
+] as const;
+
+type Section = (typeof SECTIONS)[number];
+
+/** The same paragraph stands in every open section, whatever the product. */
+const SECTION_TEXT = 'hsjdjdjnjdjdfjbgjfbgjgbjgbjgnbjgnjgnjgnjgn';
+
+/** The heart's colour pair once the product is on the wishlist, and after it was taken off. */
+const ADDED = { heartColor: '#ff0000', heartBackground: '#fff' };
+const REMOVED = { heartColor: '#fff', heartBackground: '#F6C04E' };
+
+/**
+ * One product: its pictures, description, name and wishlist heart, the information sections,
+ * and the products of its reply as "Similar Products", which open in place. Its footer puts the
+ * product shown into the cart or buys it at once.
+ */
 @customElement('page-one-product')
 export class OneProductPage extends Screen {
+  /** The id the screen was opened with ("id"); it stays when a similar product opens in place. */
+  readonly productId?: Id;
+  /** The whole list of the last product reply: the "Similar Products" tiles. */
+  @state() similarProducts: ProductRecord[] = [];
+  /** The product shown: the first entry of the last product reply; none before or after none. */
+  @state() product?: ProductRecord;
+  @state() name?: string;
+  /** The product's description. */
+  @state() desp?: string;
+  @state() pic?: string;
+  @state() pic1?: string;
+  @state() pic2?: string;
+  @state() pic3?: string;
+  /** Icon colour of the heart and the share buttons. */
+  @state() heartColor = '#000';
+  /** Background of the heart and the share buttons. */
+  @state() heartBackground = '#f4f4f4';
+  @state() featureUp = false;
+  @state() propertyUp = false;
+  @state() careUp = false;
+  @state() warrantyUp = false;
+  @state() returnUp = false;
+  @state() qualityUp = false;
+
+  constructor(app: AppServices, params: ScreenParams = {}) {
+    super(app, params);
+    this.productId = params.id as Id | undefined;
+    app.log.debug('productId', this.productId);
+    void this.loadProduct(this.productId);
+  }
+
+  get featureDown(): boolean {
+    return !this.featureUp;
+  }
+
+  get propertyDown(): boolean {
+    return !this.propertyUp;
+  }
+
+  get careDown(): boolean {
+    return !this.careUp;
+  }
+
+  get warrantyDown(): boolean {
+    return !this.warrantyUp;
+  }
+
+  get returnDown(): boolean {
+    return !this.returnUp;
+  }
+
+  get qualityDown(): boolean {
+    return !this.qualityUp;
+  }
+
+  /** Asks for the product `id` and shows the first product of the reply, the list as the grid. */
+  async loadProduct(id: Id | undefined): Promise<void> {
+    const { log, shop } = this.app;
+    let data: string;
+    try {
+      ({ data } = await shop.oneProduct({ subcat: id }));
+    } catch (error) {
+      log.debug('err', error);
+      return;
+    }
+    const envelope = parseReply(data);
+    if (!envelope) return;
+    log.debug('result', envelope.result);
+    // Without a result only the grid empties: the product shown and its fields stay.
+    if (envelope.result === undefined || envelope.result === null) {
+      this.similarProducts = [];
+      return;
+    }
+    this.similarProducts = asList(envelope.result);
+    this.product = this.similarProducts[0];
+    if (!this.product) return;
+    this.name = this.product.mtitle;
+    this.desp = this.product.sdesp;
+    this.pic = this.product.pic;
+    this.pic1 = this.product.pic_1;
+    this.pic2 = this.product.pic_2;
+    this.pic3 = this.product.pic_3;
+    log.debug('product', this.product);
+  }
+
+  /** Shows the similar product `id` on this same screen; the heart and the sections stay. */
+  openProduct(id: Id | undefined): void {
+    this.app.log.debug('id', id);
+    void this.loadProduct(id);
+  }
+
+  /** Toggles the heart; nothing is sent or stored. */
+  wishlist(): void {
+    const added = this.heartColor === ADDED.heartColor;
+    this.app.shop.presentToast(added ? 'Removed from Wishlist!' : 'Added to Wishlist!');
+    const { heartColor, heartBackground } = added ? REMOVED : ADDED;
+    this.heartColor = heartColor;
+    this.heartBackground = heartBackground;
+  }
+
+  /** Puts the product on screen into the stored customer's cart on the shop server. */
+  async addToCart(): Promise<void> {
+    const { log, session, shop } = this.app;
+    // The product the customer saw when tapping, even if another arrives during the read.
+    const { product } = this;
+    const user = await session.readUser();
+    if (!user || !product) return;
+    const params = { user_id: user.id, pro_id: product.id };
+    log.debug('params', params);
+    const reply = await shop.addToCart(params).catch(() => undefined);
+    if (!reply) return;
+    log.debug('cart_save', reply.data);
+    if (succeeded(parseReply(reply.data))) shop.presentToast('Product added to cart!');
+  }
+
+  /** Opens the order review for the product shown; none is passed while there is none. */
+  buyProduct(): void {
+    this.app.log.debug('product', this.product);
+    void this.app.nav.pushScreen(PlaceOrderScreen, this.product ? { product: this.product } : {});
+  }
+
+  featuredesp(): void {
+    this.setSection('featureUp', true);
+  }
+
+  closeFeatureDesp(): void {
+    this.setSection('featureUp', false);
+  }
+
+  prodesp(): void {
+    this.setSection('propertyUp', true);
+  }
+
+  closeProDesp(): void {
+    this.setSection('propertyUp', false);
+  }
+
+  careDesp(): void {
+    this.setSection('careUp', true);
+  }
+
+  closeCareDesp(): void {
+    this.setSection('careUp', false);
+  }
+
+  warrantyDesp(): void {
+    this.setSection('warrantyUp', true);
+  }
+
+  closeWarrantyDesp(): void {
+    this.setSection('warrantyUp', false);
+  }
+
+  returnDesp(): void {
+    this.setSection('returnUp', true);
+  }
+
+  closeReturnDesp(): void {
+    this.setSection('returnUp', false);
+  }
+
+  qualityDesp(): void {
+    this.setSection('qualityUp', true);
+  }
+
+  closeQualityDesp(): void {
+    this.setSection('qualityUp', false);
+  }
+
+  private setSection(flag: Section['open'], open: boolean): void {
+    this.app.log.debug(flag, open);
+    this[flag] = open;
+  }
+
   override render() {
+    const buttonColours = styleMap({
+      '--background': this.heartBackground,
+      '--color': this.heartColor,
+    });
     return html`
       <ion-header>
-        <ion-toolbar><ion-title>Product</ion-title></ion-toolbar>
+        <ion-toolbar>
+          <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+          <ion-buttons slot="end">
+            <ion-button aria-label="Search"
+              ><ion-icon slot="icon-only" name="md-search"></ion-icon
+            ></ion-button>
+            <ion-button
+              aria-label="Cart"
+              @click=${() => void this.app.nav.setRootScreen(CartScreen)}
+              ><ion-icon slot="icon-only" name="cart"></ion-icon
+            ></ion-button>
+          </ion-buttons>
+        </ion-toolbar>
       </ion-header>
-      <ion-content></ion-content>
+      <ion-content>
+        <swiper-container
+          class="one-product-slider"
+          pagination="true"
+          .injectStyles=${[paginationCss]}
+        >
+          ${[this.pic, this.pic1, this.pic2, this.pic3].map(
+            (address, index) => html`
+              <swiper-slide
+                >${
+                  address
+                    ? html`<img
+                        class="one-product-picture"
+                        src=${address}
+                        alt=${`${shown(this.name)}, picture ${index + 1}`}
+                      />`
+                    : nothing
+                }</swiper-slide
+              >
+            `,
+          )}
+        </swiper-container>
+        <hr class="one-product-rule" />
+        <p class="one-product-desp">${shown(this.desp)}</p>
+        <div class="one-product-row">
+          <div class="one-product-name">${shown(this.name)}</div>
+          <ion-fab-button size="small" aria-label="Share" style=${buttonColours}
+            ><ion-icon name="ios-git-branch-outline" aria-hidden="true"></ion-icon
+          ></ion-fab-button>
+          <ion-fab-button
+            size="small"
+            aria-label="Wishlist"
+            style=${buttonColours}
+            @click=${() => this.wishlist()}
+            ><ion-icon name="md-heart" aria-hidden="true"></ion-icon
+          ></ion-fab-button>
+        </div>
+        <ion-list class="one-product-sections"
+          >${SECTIONS.map((section) => this.section(section))}</ion-list
+        >
+        <hr class="one-product-rule" />
+        <div class="one-product-similar">Similar Products</div>
+        <hr class="one-product-rule" />
+        <div class="tile-grid">
+          ${this.similarProducts.map(
+            (entry) => html`
+              <ion-card button class="tile" @click=${() => this.openProduct(entry.id)}>
+                <img class="tile-picture" src=${shown(entry.pic)} alt="" />
+                <div class="tile-name">${shown(entry.mtitle)}</div>
+                <div class="one-product-price">Rs${shown(entry.price)}</div>
+              </ion-card>
+            `,
+          )}
+        </div>
+      </ion-content>
+      <ion-footer>
+        <ion-toolbar>
+          <div class="one-product-footer">
+            <ion-button expand="full" @click=${() => void this.addToCart()}>Add to Cart</ion-button>
+            <ion-button expand="full" class="one-product-buy" @click=${() => this.buyProduct()}
+              >Buy Now</ion-button
+            >
+          </div>
+        </ion-toolbar>
+      </ion-footer>
+    `;
+  }
+
+  /** One information section: its bold title, the arrow that opens or closes it, its paragraph. */
+  private section(section: Section) {
+    const arrow = this[section.closed]
+      ? { label: 'Open', icon: 'ios-arrow-down', tap: () => this[section.show]() }
+      : { label: 'Close', icon: 'ios-arrow-up', tap: () => this[section.hide]() };
+    return html`
+      <ion-item lines="full">
+        <ion-label class="ion-text-wrap">
+          <h3 class="one-product-section-title">${section.title}</h3>
+          ${this[section.open] ? html`<p class="one-product-section-text">${SECTION_TEXT}</p>` : nothing}
+        </ion-label>
+        <ion-button
+          slot="end"
+          fill="clear"
+          aria-label=${`${arrow.label} ${section.title}`}
+          @click=${arrow.tap}
+          ><ion-icon slot="icon-only" name=${arrow.icon}></ion-icon
+        ></ion-button>
+      </ion-item>
     `;
   }
 }
