@@ -61,7 +61,11 @@ export class SubCategoryPage extends Screen {
       </ion-header>
       <ion-content>
         ${searchField(this.myInput, (value) => (this.myInput = value))}
-        <img class="sub-category-picture" src="assets/img/slides/slide1.jpg" alt="Today's offers" />
+        <img
+          class="sub-category-picture"
+          src="assets/img/slides/slide1.jpg"
+          alt="Big Winter Sale: up to 50% off across the shop"
+        />
         ${dealsHeader(this.countdown.timer)}
         ${categoryGrid(this.subCategories, (id) => this.openCategory(id))}
       </ion-content>
