@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestShop, type Answer, type Customer, type TestShop } from './test-shop';
+
+/** The shop's own rule: 10 failed logins per e-mail and client address within 15 minutes. */
+const LIMIT = 10;
+const WINDOW_MS = 15 * 60 * 1000;
+
+// A server of its own, with the default throttle and a clock the tests move.
+let now = Date.parse('2025-03-01T10:00:00Z');
+let shop: TestShop;
+beforeAll(async () => {
+  shop = await startTestShop({ now: () => now });
+});
+afterAll(() => shop.close());
+
+let addresses = 0;
+/** A client address no other test uses, so each test starts with clean counts. */
+const freshAddress = () => `10.8.0.${++addresses}`;
+
+interface Attempt {
+  email: string;
+  password: string;
+  address: string;
+  headers?: Record<string, string>;
+}
+
+const login = ({ email, password, address, headers }: Attempt) =>
+  shop.post(
+    '/api/login.php',
+    { email, password },
+    { remoteAddress: address, headers: { 'content-type': 'application/json', ...headers } },
+  );
+
+/** `count` failed logins sent together; each must be answered as a wrong password. */
+async function fail(customer: Customer, address: string, count: number) {
+  const answers = await Promise.all(
+    Array.from({ length: count }, () =>
+      login({ email: customer.email, password: 'not-the-password', address }),
+    ),
+  );
+  for (const answer of answers) expect(answer).toMatchObject({ status: 200, body: { success: 0 } });
+}
+
+function expectSignedIn(answer: Answer, customer: Customer) {
+  expect(answer).toMatchObject({ status: 200, body: { success: 1, result: customer.record } });
+  expect(answer.cookies.map((cookie) => cookie.name)).toEqual(['shop_session']);
+}
+
+function expectThrottled(answer: Answer) {
+  expect(answer.status).toBe(429);
+  expect(answer.body).toEqual({ success: 0, result: expect.stringMatching(/\w/) });
+  expect(answer.cookies).toEqual([]);
+}
+
+describe('login throttling with the default settings', () => {
+  it('blocks the pair from the 11th attempt on, the right password included, until 15 minutes have passed', async () => {
+    const customer = await shop.signUp('Farah');
+    const address = freshAddress();
+    const rightPassword = { email: customer.email, password: customer.password, address };
+    const failedAt = now;
+    await fail(customer, address, LIMIT);
+
+    // Attempts while blocked do not prolong the block.
+    for (const after of [0, 60_000, WINDOW_MS / 2, WINDOW_MS - 1]) {
+      now = failedAt + after;
+      expectThrottled(await login(rightPassword));
+    }
+    now = failedAt + WINDOW_MS + 1;
+    expectSignedIn(await login(rightPassword), customer);
+  });
+
+  it('starts counting afresh after a success before the limit', async () => {
+    const customer = await shop.signUp('Gita');
+    const address = freshAddress();
+    const rightPassword = { email: customer.email, password: customer.password, address };
+    await fail(customer, address, LIMIT - 1);
+    expectSignedIn(await login(rightPassword), customer);
+
+    await fail(customer, address, LIMIT);
+    expectThrottled(await login(rightPassword));
+  });
+
+  describe('once one e-mail is blocked from one address', () => {
+    let blocked: Customer;
+    let other: Customer;
+    let address: string;
+    beforeAll(async () => {
+      [blocked, other] = await Promise.all([shop.signUp('Hari'), shop.signUp('Isha')]);
+      address = freshAddress();
+      await fail(blocked, address, LIMIT);
+    });
+
+    it.each([
+      ['another e-mail from that address', () => other, () => address],
+      ['that e-mail from another address', () => blocked, freshAddress],
+    ])('%s logs in as usual', async (_pair, who, from) => {
+      const customer = who();
+      expectSignedIn(
+        await login({ email: customer.email, password: customer.password, address: from() }),
+        customer,
+      );
+    });
+
+    it.each([
+      ['in capitals', (email: string) => email.toUpperCase(), {}],
+      ['with blanks around it', (email: string) => `  ${email} `, {}],
+      [
+        'behind a made-up X-Forwarded-For',
+        (email: string) => email,
+        { 'x-forwarded-for': '1.2.3.4' },
+      ],
+    ])('that e-mail %s stays blocked', async (_form, written, headers) => {
+      const answer = await login({
+        email: written(blocked.email),
+        password: blocked.password,
+        address,
+        headers,
+      });
+      expectThrottled(answer);
+    });
+  });
+});
