@@ -44,8 +44,10 @@ export function newCustomerDetails(): Omit<Customer, 'record'> {
   };
 }
 
-/** Opens the app at `path` (a navigation address such as "/#/cart") and waits for a screen. */
+/** Starts the app at `path` (a navigation address such as "/#/cart") and waits for a screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
+  // A start, not an address change: going from "/#/home" to "/#/cart" alone would not reload.
+  await page.goto('about:blank');
   await page.goto(path);
   await page.locator('ion-nav > .ion-page').first().waitFor();
 }
@@ -99,3 +101,37 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** The screen on top of the navigation stack. */
+export const topScreen = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
+
+/** Waits until `tag` is the screen on top, alone in view, with `depth` screens in the stack. */
+export async function expectScreen(page: Page, tag: string, depth?: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')].map(
+          (screen) => screen.localName,
+        ),
+      ),
+    )
+    .toEqual([tag]);
+  if (depth !== undefined) await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth);
+}
+
+/** Opens the side menu from the top screen's menu button and chooses `row`. */
+export async function chooseInMenu(page: Page, row: string): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  const menu = page.locator('ion-menu');
+  await expect(menu).toHaveClass(/show-menu/);
+  const entry =
+    row === 'Home'
+      ? menu.getByRole('button', { name: 'Home', exact: true })
+      : menu.locator('ion-item').filter({ hasText: row });
+  await entry.click();
+}
+
+/** Leaves the top screen by its back button. */
+export async function goBack(page: Page): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'back', exact: true }).click();
+}
