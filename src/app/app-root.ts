@@ -137,8 +137,8 @@ export class AppRoot extends LitElement {
               )}
             </ion-list>
             <hr class="menu-rule" />
+            <div class="menu-divider" role="heading" aria-level="2">Communicate</div>
             <ion-list lines="none">
-              <div class="menu-divider" role="heading" aria-level="2">Communicate</div>
               <ion-item button detail="false" @click=${() => this.share()}>
                 <ion-icon slot="start" name="ios-git-branch-outline" aria-hidden="true"></ion-icon>
                 <ion-label>Share</ion-label>

@@ -113,11 +113,11 @@ export class CartPage extends Screen {
           <p class="cart-price">${shown(line.price)}</p>
           <div class="cart-qty">
             <ion-button fill="clear" aria-label="Increase quantity" @click=${() => this.add()}
-              ><ion-icon slot="icon-only" name="arrow-dropup"></ion-icon
+              ><ion-icon slot="icon-only" name="arrow-dropup" aria-hidden="true"></ion-icon
             ></ion-button>
             <span>Qty: ${this.qty}</span>
             <ion-button fill="clear" aria-label="Decrease quantity" @click=${() => this.sub()}
-              ><ion-icon slot="icon-only" name="arrow-dropdown"></ion-icon
+              ><ion-icon slot="icon-only" name="arrow-dropdown" aria-hidden="true"></ion-icon
             ></ion-button>
           </div>
           <hr />

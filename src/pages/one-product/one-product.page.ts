@@ -259,12 +259,12 @@ export class OneProductPage extends Screen {
           <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
           <ion-buttons slot="end">
             <ion-button aria-label="Search"
-              ><ion-icon slot="icon-only" name="md-search"></ion-icon
+              ><ion-icon slot="icon-only" name="md-search" aria-hidden="true"></ion-icon
             ></ion-button>
             <ion-button
               aria-label="Cart"
               @click=${() => void this.app.nav.setRootScreen(CartScreen)}
-              ><ion-icon slot="icon-only" name="cart"></ion-icon
+              ><ion-icon slot="icon-only" name="cart" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>
         </ion-toolbar>
@@ -353,7 +353,7 @@ export class OneProductPage extends Screen {
           fill="clear"
           aria-label=${`${arrow.label} ${section.title}`}
           @click=${arrow.tap}
-          ><ion-icon slot="icon-only" name=${arrow.icon}></ion-icon
+          ><ion-icon slot="icon-only" name=${arrow.icon} aria-hidden="true"></ion-icon
         ></ion-button>
       </ion-item>
     `;

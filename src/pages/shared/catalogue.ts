@@ -16,10 +16,10 @@ export function shopToolbar(options: { appName: string; back?: boolean; onCart?:
       /></ion-title>
       <ion-buttons slot="end" class="toolbar-icons">
         <ion-button aria-label="Notifications"
-          ><ion-icon slot="icon-only" name="notifications"></ion-icon
+          ><ion-icon slot="icon-only" name="notifications" aria-hidden="true"></ion-icon
         ></ion-button>
         <ion-button aria-label="Cart" @click=${() => options.onCart?.()}
-          ><ion-icon slot="icon-only" name="cart"></ion-icon
+          ><ion-icon slot="icon-only" name="cart" aria-hidden="true"></ion-icon
         ></ion-button>
       </ion-buttons>
     </ion-toolbar>

@@ -1,0 +1,80 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, expectScreen, JSON_HEADER, openApp, test, topScreen } from './fixtures';
+
+/** Checks the page as it stands for serious or critical accessibility faults. */
+async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page })
+    // The host page fixes the scale (no zoom), as a phone app's must: axe flags that as critical.
+    .disableRules(['meta-viewport'])
+    .analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => ({
+      rule: violation.id,
+      nodes: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  expect(serious).toEqual([]);
+}
+
+const tapFirstTile = (page: Page) => topScreen(page).locator('ion-card').first().click();
+
+test.describe('accessibility', () => {
+  test('the login screen, both segments', async ({ page }) => {
+    await openApp(page);
+    await expectScreen(page, 'page-login');
+    await expectAccessible(page);
+    // Ionic's segment button takes the tap on its host, which Playwright reads as covered.
+    await page.getByRole('tab', { name: 'SIGN UP' }).click({ force: true });
+    await expect(page.getByRole('textbox', { name: 'Enter Phone Number' })).toBeVisible();
+    await expectAccessible(page);
+  });
+
+  test('every screen of a signed-in customer', async ({ page, customer }) => {
+    const added = await page.context().request.post('/api/cart_save.php', {
+      headers: JSON_HEADER,
+      data: { user_id: customer.record.id, pro_id: 1001 },
+    });
+    expect((await added.json()).success).toBe(1);
+
+    const screens: [string, () => Promise<void>][] = [
+      ['page-home', () => openApp(page)],
+      ['page-sub-category', () => tapFirstTile(page)],
+      ['page-one-product', () => tapFirstTile(page)],
+      ['page-place-order', () => topScreen(page).getByRole('button', { name: 'Buy Now' }).click()],
+      ['page-cart', () => openApp(page, '/#/cart')],
+      ['page-orders', () => openApp(page, '/#/orders')],
+      [
+        'page-view-order-detail',
+        () => topScreen(page).getByRole('button', { name: 'View order' }).first().click(),
+      ],
+      ['page-account', () => openApp(page, '/#/account')],
+      ['page-pay', () => openApp(page, '/#/pay')],
+      ['page-product-list', () => openApp(page, '/#/product-list')],
+      ['page-wishlist', () => openApp(page, '/#/wishlist')],
+    ];
+    for (const [screen, reach] of screens) {
+      await test.step(screen, async () => {
+        await reach();
+        await expectScreen(page, screen);
+        // Let the screen's replies arrive and its pictures settle before looking.
+        await page.waitForLoadState('networkidle');
+        await expectAccessible(page);
+      });
+    }
+
+    await test.step('the side menu, open', async () => {
+      await openApp(page);
+      await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+      await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+      await expectAccessible(page);
+    });
+
+    await test.step('the removal dialog', async () => {
+      await openApp(page, '/#/cart');
+      await topScreen(page).getByText('Remove', { exact: true }).first().click();
+      await expect(page.getByRole('alertdialog')).toBeVisible();
+      await expectAccessible(page);
+    });
+  });
+});
