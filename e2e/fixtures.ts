@@ -44,6 +44,15 @@ export function newCustomerDetails(): Omit<Customer, 'record'> {
   };
 }
 
+/** Stores `record` as the app keeps the signed-in customer: Capacitor Preferences, in localStorage. */
+export async function storeSignedInRecord(page: Page, record: object): Promise<void> {
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(
+    (value) => localStorage.setItem('CapacitorStorage.user', value),
+    JSON.stringify(record),
+  );
+}
+
 /** Starts the app at `path` (a navigation address such as "/#/cart") and waits for a screen. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   // A start, not an address change: going from "/#/home" to "/#/cart" alone would not reload.
@@ -52,13 +61,19 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.locator('ion-nav > .ion-page').first().waitFor();
 }
 
+interface Options {
+  /** The name the `customer` fixture signs up with; a unique test name when empty. */
+  customerName: string;
+}
+
 interface Fixtures {
   api: ShopApi;
   /** A fresh customer, signed up and signed in as a sign-in through the form leaves the app. */
   customer: Customer;
 }
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Options & Fixtures>({
+  customerName: ['', { option: true }],
   // Playwright's fixtures take their dependencies as a destructured first argument, even none.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
@@ -74,8 +89,8 @@ export const test = base.extend<Fixtures>({
   api: async ({ page }, use) => {
     await use(new ShopApi(page.context().request));
   },
-  customer: async ({ page, api }, use) => {
-    const details = newCustomerDetails();
+  customer: async ({ page, api, customerName }, use) => {
+    const details = { ...newCustomerDetails(), ...(customerName && { username: customerName }) };
     const registered = await api.post('/api/register.php', {
       username: details.username,
       email: details.email,
@@ -90,12 +105,7 @@ export const test = base.extend<Fixtures>({
     });
     expect(login.body.success).toBe(1);
     const record = login.body.result as Record<string, unknown>;
-    // The app keeps the signed-in record through Capacitor Preferences, in localStorage on the web.
-    await page.goto('/manifest.webmanifest');
-    await page.evaluate(
-      (value) => localStorage.setItem('CapacitorStorage.user', value),
-      JSON.stringify(record),
-    );
+    await storeSignedInRecord(page, record);
     await use({ ...details, record });
   },
 });

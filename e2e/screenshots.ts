@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  expectScreen,
+  JSON_HEADER,
+  openApp,
+  storeSignedInRecord,
+  test,
+  topScreen,
+} from './fixtures';
+
+test.use({ customerName: 'Asha Rao' });
+
+const ADDRESS = {
+  address1: '12 MG Road',
+  address2: 'Indiranagar',
+  pincode: '560038',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  country: 'India',
+};
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: `docs/screenshots/${name}.png`, animations: 'disabled' });
+
+/** Waits until the screen's replies and pictures have arrived. */
+const settled = (page: Page) => page.waitForLoadState('networkidle');
+
+test('pictures of every screen at 390x844', async ({ page, customer, browser }) => {
+  const record = { ...customer.record, ...ADDRESS };
+  const saved = await page.context().request.post('/api/user_info.php', {
+    headers: JSON_HEADER,
+    data: record,
+  });
+  expect((await saved.json()).success).toBe(1);
+  await storeSignedInRecord(page, record);
+  for (const pro_id of [1001, 1002]) {
+    const added = await page.context().request.post('/api/cart_save.php', {
+      headers: JSON_HEADER,
+      data: { user_id: customer.record.id, pro_id },
+    });
+    expect((await added.json()).success).toBe(1);
+  }
+
+  const walk: [string, string, () => Promise<void>][] = [
+    ['home', 'page-home', () => openApp(page)],
+    [
+      'sub-category',
+      'page-sub-category',
+      () => topScreen(page).locator('ion-card').first().click(),
+    ],
+    ['one-product', 'page-one-product', () => topScreen(page).locator('ion-card').first().click()],
+    [
+      'place-order',
+      'page-place-order',
+      () =>
+        openApp(page, '/#/cart').then(() =>
+          topScreen(page).getByRole('button', { name: 'PLACE ORDER' }).click(),
+        ),
+    ],
+    ['cart', 'page-cart', () => openApp(page, '/#/cart')],
+    ['account', 'page-account', () => openApp(page, '/#/account')],
+    ['orders', 'page-orders', () => openApp(page, '/#/orders')],
+    [
+      'view-order-detail',
+      'page-view-order-detail',
+      () => topScreen(page).getByRole('button', { name: 'View order' }).first().click(),
+    ],
+    ['pay', 'page-pay', () => openApp(page, '/#/pay')],
+    ['product-list', 'page-product-list', () => openApp(page, '/#/product-list')],
+    ['wishlist', 'page-wishlist', () => openApp(page, '/#/wishlist')],
+  ];
+  for (const [name, screen, reach] of walk) {
+    await reach();
+    await expectScreen(page, screen);
+    await settled(page);
+    if (name === 'home' || name === 'sub-category') {
+      // The deal countdown shows its first time a second after the screen opens.
+      await expect(topScreen(page).getByText(/\d+h \d+m \d+s/)).toBeVisible();
+    }
+    await shot(page, name);
+  }
+
+  await openApp(page);
+  await settled(page);
+  await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await shot(page, 'menu');
+
+  const newcomer = await browser.newPage({ viewport: page.viewportSize()! });
+  await openApp(newcomer);
+  await expectScreen(newcomer, 'page-login');
+  await settled(newcomer);
+  await shot(newcomer, 'login');
+  await newcomer.close();
+});
