@@ -24,9 +24,13 @@ export const succeeded = (reply: ServiceReply | undefined): boolean =>
 export const failed = (reply: ServiceReply | undefined): boolean =>
   reply !== undefined && [0, '0', false].includes(reply.success as never);
 
-/** A `result` where a list is expected: anything but a list shows as an empty list. */
-export function asList<T>(result: unknown): T[] {
-  return Array.isArray(result) ? (result as T[]) : [];
+/**
+ * A `result` where a list of records is expected: anything but a list shows as an empty list,
+ * and an entry that is not a record (`null`, a number) as a record without fields.
+ */
+export function asList<T extends object>(result: unknown): T[] {
+  if (!Array.isArray(result)) return [];
+  return result.map((entry) => (isRecord(entry) ? entry : {}) as T);
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
