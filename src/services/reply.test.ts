@@ -45,7 +45,10 @@ describe('the success flag', () => {
 describe('asList', () => {
   it.each([
     [[{ id: 1 }], [{ id: 1 }]],
-    [[null, 5, 'x', [1], { id: 2 }], [{}, {}, {}, {}, { id: 2 }]],
+    [
+      [null, 5, 'x', [1], { id: 2 }],
+      [{}, {}, {}, {}, { id: 2 }],
+    ],
     ['No orders', []],
     [{ id: 1 }, []],
     [undefined, []],
