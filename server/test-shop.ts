@@ -194,6 +194,7 @@ export function httpShop(origin: string): HttpShop {
   return client;
 }
 
+/** The shop running in a child process, and a client of it. */
 export interface ShopProcess {
   client: HttpShop;
   /** Everything the process has written to its standard output and error. */
@@ -220,6 +221,7 @@ export async function startShopProcess(databaseFile: string): Promise<ShopProces
   const port = await new Promise<number>((resolve, reject) => {
     const fail = (why: string) => {
       clearTimeout(timer);
+      child.kill('SIGKILL');
       reject(new Error(`${why}:\n${output}`));
     };
     const timer = setTimeout(() => fail('the shop did not start within 20 s'), 20_000);
