@@ -53,6 +53,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
+    // A HEAD request must not run a GET handler: `delete_cart.php` changes data on a GET.
+    exposeHeadRoutes: false,
     // The app asks for `/api//get_cart.php`.
     routerOptions: { ignoreDuplicateSlashes: true },
     // An id is a number or numeric text; anything else (true, null, [1]) is refused, not coerced.

@@ -268,3 +268,24 @@ describe.each([
     expect(saved).toMatchObject({ status: 200, body: { success: 1, result: address } });
   });
 });
+
+describe('a HEAD request', () => {
+  it('runs no GET handler: it removes no cart line', async () => {
+    const { session, record } = await shop.signUp('Hal');
+    const [sub] = await subCategories((await categories())[0].id);
+    const [product] = await products(sub.id);
+    await shop.post('/api/cart_save.php', { user_id: record.id, pro_id: product.id }, { session });
+    const cart = await shop.get(`/api//get_cart.php?user_id=${record.id}`, { session });
+    const [line] = cart.body.result as CartLineRecord[];
+
+    const head = await shop.app.inject({
+      method: 'HEAD',
+      url: `/api/delete_cart.php?cart_id=${line.cart_id}`,
+      headers: { 'content-type': 'application/json' },
+      cookies: { [SESSION_COOKIE]: session },
+    });
+    expect(head.statusCode).toBe(404);
+    const after = await shop.get(`/api//get_cart.php?user_id=${record.id}`, { session });
+    expect(after.body.result).toEqual([line]);
+  });
+});
