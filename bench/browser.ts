@@ -4,7 +4,7 @@ import { findChromium } from '../scripts/chromium.mjs';
 import type { UserRecord } from './shop-api';
 
 /** A phone's screen, as in the browser tests. */
-const VIEWPORT = { width: 390, height: 844 };
+export const VIEWPORT = { width: 390, height: 844 };
 
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
@@ -32,7 +32,7 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-/** A text that tells that a screen has shown, inside the element `scope`. */
+/** A text that tells that a screen has shown, inside the elements matching the selector `scope`. */
 export interface Landmark {
   scope: string;
   text: string;

@@ -8,7 +8,7 @@ export type StartName = 'login' | 'home' | 'floor';
 export interface Figures {
   bundle: Bundle;
   /** Cold starts by CPU slow-down rate, the throttled one first. */
-  coldStarts: { cpuSlowdown: number; runs: number; starts: ColdStarts<StartName>['spreads'] }[];
+  coldStarts: { cpuThrottling: number; runs: number; starts: ColdStarts<StartName>['spreads'] }[];
   memory: MemorySample[];
   server: Load[];
 }
@@ -37,6 +37,8 @@ const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
 const signedMb = (bytes: number) => `${bytes < 0 ? '−' : '+'}${mb(Math.abs(bytes))}`;
 const thousands = (value: number) => value.toLocaleString('en-US');
 const ratio = (value: number) => `${value.toFixed(2)} × floor`;
+/** How the CPU ran: `rate` times slower than the machine, or at its full speed. */
+export const cpu = (rate: number) => (rate === 1 ? 'CPU unthrottled' : `CPU throttled ${rate}×`);
 const plural = (count: number, word: string) =>
   `${thousands(count)} ${word}${count === 1 ? '' : 's'}`;
 
@@ -59,7 +61,7 @@ export function targets(figures: Figures): Target[] {
   return [
     {
       key: 'coldStart',
-      name: `cold start to the login screen, CPU ${throttled.cpuSlowdown}× slower`,
+      name: `cold start to the login screen, ${cpu(throttled.cpuThrottling)}`,
       target: `≤ ${LOGIN_OVER_FLOOR} × floor`,
       figure: `${throttled.starts.login.medianMs} ms = ${ratio(loginRatio)} (${throttled.starts.floor.medianMs} ms)`,
       met: loginRatio <= LOGIN_OVER_FLOOR,
@@ -67,14 +69,14 @@ export function targets(figures: Figures): Target[] {
     {
       key: 'heap',
       name: `JS heap, ${last.label} against round 1`,
-      target: `within ${mb(HEAP_DRIFT_BYTES)}`,
-      figure: `${signedMb(drift)} (${mb(first.heapBytes)} → ${mb(last.heapBytes)})`,
+      target: `within ${mb(HEAP_DRIFT_BYTES)} of round 1`,
+      figure: `${signedMb(drift)}: ${mb(first.heapBytes)} → ${mb(last.heapBytes)}`,
       met: Math.abs(drift) <= HEAP_DRIFT_BYTES,
     },
     {
       key: 'elements',
       name: `DOM elements, ${last.label} against round 1`,
-      target: 'the same count',
+      target: 'back to the count of round 1',
       figure: `${thousands(first.elements)} → ${thousands(last.elements)}`,
       met: last.elements === first.elements,
     },
@@ -94,12 +96,13 @@ const spread = (start: Spread) => `${start.medianMs} ms (${start.minMs}–${star
 
 /** The figures as one Markdown table, each target beside its measurement. */
 export function table(figures: Figures, reached: Target[]): string {
-  const verdict = (key: TargetKey) => {
+  const verdict = (key: TargetKey, { withFigure = false } = {}) => {
     const target = mustFind(
       reached.find((candidate) => candidate.key === key),
       `target ${key}`,
     );
-    return `${target.target}: **${target.met ? 'met' : 'missed'}**`;
+    const figure = withFigure ? ` (${target.figure})` : '';
+    return `${target.target}: **${target.met ? 'met' : 'missed'}**${figure}`;
   };
   const { bundle } = figures;
   const rows: [string, string, string][] = [
@@ -115,8 +118,8 @@ export function table(figures: Figures, reached: Target[]): string {
       '',
     ],
   ];
-  figures.coldStarts.forEach(({ cpuSlowdown, runs, starts }, index) => {
-    const cold = `cold start, CPU ${cpuSlowdown}× slower, median (min–max) of ${runs}`;
+  figures.coldStarts.forEach(({ cpuThrottling, runs, starts }, index) => {
+    const cold = `cold start, ${cpu(cpuThrottling)}, median (min–max) of ${runs}`;
     rows.push(
       [
         `${cold}: login screen`,
@@ -138,7 +141,9 @@ export function table(figures: Figures, reached: Target[]): string {
       `${mb(point.heapBytes)} heap · ${plural(point.elements, 'element')} · ` +
         `${plural(point.screens, 'screen')} · ${thousands(point.liveNodes)} live nodes · ` +
         `${plural(point.listeners, 'listener')}`,
-      index === last ? `${verdict('heap')}; ${verdict('elements')}` : '',
+      index === last
+        ? `${verdict('heap', { withFigure: true })}; ${verdict('elements', { withFigure: true })}`
+        : '',
     ]);
   });
   figures.server.forEach((load, index) => {

@@ -6,13 +6,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { request, type APIRequestContext } from '@playwright/test';
 import { SESSION_COOKIE } from '../server/session';
-import { launchBrowser } from './browser';
+import { launchBrowser, VIEWPORT } from './browser';
 import { measureBundle } from './bundle';
 import { measureColdStarts, type ColdStarts, type Start } from './cold-start';
 import { buildFloor } from './floor/build';
 import { FLOOR_TEXT } from './floor/text';
 import { measureMemory, PRODUCTS_IN_PLACE, ROUNDS, SUB_CATEGORY_VISITS } from './memory';
-import { table, targets, type Figures, type StartName } from './report';
+import { cpu, table, targets, type Figures, type StartName } from './report';
 import { CONNECTIONS, DURATION_S, measureServer } from './server-load';
 import {
   addToCart,
@@ -28,8 +28,8 @@ import { startShop, type BenchShop } from './shop';
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 
-/** CPU slow-downs of the cold starts: a cheap phone first (the target's), then full speed. */
-const CPU_SLOWDOWNS = [4, 1];
+/** CPU throttling of the cold starts: a cheap phone first (the target's), then full speed. */
+const CPU_THROTTLING = [4, 1];
 const COLD_RUNS = 7;
 /** Lines in the cart that the signed-in cart read answers with. */
 const CART_LINES = 3;
@@ -51,21 +51,25 @@ interface Customer {
 /** Cold starts and memory, in one headless Chromium. */
 async function inBrowser(shops: Shops, customer: Customer, catalogue: Catalogue) {
   const starts: Record<StartName, Start> = {
-    login: { origin: shops.app.origin, landmark: { scope: 'page-login', text: 'LOG IN' } },
+    login: {
+      origin: shops.app.origin,
+      landmark: { scope: 'page-login ion-segment-button', text: 'LOG IN' },
+    },
     home: {
       origin: shops.app.origin,
-      landmark: { scope: 'page-home', text: catalogue.categories[0].name },
+      // The first category tile's name.
+      landmark: { scope: 'page-home ion-card', text: catalogue.categories[0].name },
       signIn: (context) => logIn(context, customer.credentials),
     },
     floor: { origin: shops.floor.origin, landmark: { scope: 'ion-content', text: FLOOR_TEXT } },
   };
   const browser = await launchBrowser();
   try {
-    const coldStarts: (ColdStarts<StartName> & { cpuSlowdown: number })[] = [];
-    for (const cpuSlowdown of CPU_SLOWDOWNS) {
-      step(`cold starts, CPU ${cpuSlowdown}× slower, ${COLD_RUNS} runs of each`);
-      const rate = { rate: cpuSlowdown, runs: COLD_RUNS };
-      coldStarts.push({ cpuSlowdown, ...(await measureColdStarts(browser, starts, rate)) });
+    const coldStarts: (ColdStarts<StartName> & { cpuThrottling: number })[] = [];
+    for (const cpuThrottling of CPU_THROTTLING) {
+      step(`cold starts, ${cpu(cpuThrottling)}, ${COLD_RUNS} runs of each`);
+      const options = { rate: cpuThrottling, runs: COLD_RUNS };
+      coldStarts.push({ cpuThrottling, ...(await measureColdStarts(browser, starts, options)) });
     }
     step(`memory, ${ROUNDS} rounds`);
     const memory = await measureMemory(browser, shops.app.origin, customer.credentials, catalogue);
@@ -105,8 +109,8 @@ async function measure(shops: Shops) {
     });
     const figures: Figures = {
       bundle,
-      coldStarts: browser.coldStarts.map(({ cpuSlowdown, spreads }) => ({
-        cpuSlowdown,
+      coldStarts: browser.coldStarts.map(({ cpuThrottling, spreads }) => ({
+        cpuThrottling,
         runs: COLD_RUNS,
         starts: spreads,
       })),
@@ -144,9 +148,9 @@ try {
       chromium: browserVersion,
     },
     settings: {
-      viewport: '390x844',
+      viewport: `${VIEWPORT.width}x${VIEWPORT.height}`,
       coldRuns: COLD_RUNS,
-      cpuSlowdowns: CPU_SLOWDOWNS,
+      cpuThrottling: CPU_THROTTLING,
       memory: {
         rounds: ROUNDS,
         subCategoryVisitsPerRound: SUB_CATEGORY_VISITS,
