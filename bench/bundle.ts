@@ -14,11 +14,11 @@ export interface Chunk {
 }
 
 export interface Bundle {
-  /** The JS the login screen asks for before it shows. */
+  /** The JS the first load of the login screen asks for. */
   loginJs: Files;
-  /** The JS Home asks for before it shows, when the app starts signed in. */
+  /** The JS the first load of Home asks for, when the app starts signed in. */
   homeJs: Files;
-  /** The JS of the floor page. */
+  /** The JS the first load of the floor page asks for. */
   floorJs: Files;
   totalJs: Files;
   totalCss: Files;
@@ -45,7 +45,7 @@ const assets = (dir: string, extension: string) =>
 
 /**
  * Sizes of the built app in `appDir` and of the floor page in `floorDir`, given the scripts
- * each first screen asked for.
+ * the first load of each screen asked for.
  */
 export function measureBundle(
   appDir: string,

@@ -13,7 +13,7 @@ export interface Start {
 export interface Opening {
   /** From navigation until the landmark first showed. */
   ms: number;
-  /** The app's scripts (`assets/….js`) the page asked for before that moment. */
+  /** The app's scripts (`assets/….js`) the first load asked for, until the network was quiet. */
   scripts: string[];
 }
 
@@ -34,14 +34,13 @@ export async function openCold(browser: Browser, start: Start, rate: number): Pr
     await watchFor(page, start.landmark);
     await page.goto('/', { waitUntil: 'commit' });
     const ms = await shownAt(page);
-    const scripts = await page.evaluate(
-      (shown) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.startTime <= shown)
-          .map((entry) => new URL(entry.name).pathname.slice(1))
-          .filter((path) => path.startsWith('assets/') && path.endsWith('.js')),
-      ms,
+    // What loads after the first paint (Ionic's own lazy pieces) belongs to the first load too.
+    await page.waitForLoadState('networkidle');
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname.slice(1))
+        .filter((path) => path.startsWith('assets/') && path.endsWith('.js')),
     );
     return { ms, scripts };
   } finally {

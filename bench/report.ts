@@ -106,9 +106,9 @@ export function table(figures: Figures, reached: Target[]): string {
   };
   const { bundle } = figures;
   const rows: [string, string, string][] = [
-    ['JS before the login screen shows (gzip)', files(bundle.loginJs), ''],
-    ['JS before Home shows, signed in (gzip)', files(bundle.homeJs), ''],
-    ['JS of the floor page (gzip)', files(bundle.floorJs), ''],
+    ['JS of the first load of the login screen (gzip)', files(bundle.loginJs), ''],
+    ['JS of the first load of Home, signed in (gzip)', files(bundle.homeJs), ''],
+    ['JS of the first load of the floor page (gzip)', files(bundle.floorJs), ''],
     ['all JS / all CSS (gzip)', `${files(bundle.totalJs)} / ${files(bundle.totalCss)}`, ''],
     [
       'largest chunks (gzip)',
