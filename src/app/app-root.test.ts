@@ -131,13 +131,16 @@ describe('side menu', () => {
     const rows = [...root.querySelectorAll('ion-item')].map((item) => item.textContent?.trim());
     expect(rows).toEqual(['Order History', 'Cart List', 'Help', 'Account', 'Log Out', 'Share']);
     expect(root.querySelector('.menu-divider')?.textContent?.trim()).toBe('Communicate');
-    const icons = root.pages.map((entry) => entry.icon);
+    const icons = [...root.querySelectorAll('ion-item ion-icon')].map((icon) =>
+      icon.getAttribute('name'),
+    );
     expect(icons).toEqual([
       'md-image',
       'md-cart',
       'ios-information-outline',
       'md-person',
       'ios-log-out-outline',
+      'ios-git-branch-outline',
     ]);
   });
 

@@ -7,12 +7,11 @@ import type { AppServices } from './services';
  * `ion-content` only as direct children of the page), created by the navigator with the app's
  * services and its navigation parameters.
  *
- * "On init" runs once when the screen is first connected, "on load" once after its first render.
- * Controllers the screen adds (the deal countdown) stop when it leaves the navigation stack.
+ * "On load" runs once after its first render. What a screen starts when it first joins the page
+ * (the deal countdown's ticker) is a Lit controller, which stops when the screen leaves the
+ * navigation stack.
  */
 export abstract class Screen extends LitElement {
-  private initialized = false;
-
   constructor(
     protected readonly app: AppServices,
     _params: ScreenParams = {},
@@ -24,19 +23,9 @@ export abstract class Screen extends LitElement {
     return this;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    if (this.initialized) return;
-    this.initialized = true;
-    this.onInit();
-  }
-
   protected override firstUpdated(): void {
     void this.onLoad();
   }
-
-  /** Runs once, right after the screen first joins the page. */
-  protected onInit(): void {}
 
   /** Runs once, after the first render. */
   protected async onLoad(): Promise<void> {}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { reply } from '../platform/http.fake';
+import { reply, ScriptedHttp } from '../platform/http.fake';
 import { fakeApp, SHOP } from '../testing/fake-app';
-import type { GlobalsProvider } from './globals';
+import { GlobalsProvider } from './globals';
 
 const JSON_HEADER = { 'Content-Type': 'application/json' };
 
@@ -115,17 +115,27 @@ describe('GlobalsProvider', () => {
     await expect(fake.app.shop.getCategories()).rejects.toThrow('offline');
   });
 
-  it('posts the payment link request with exactly hash, surl and furl and no headers', async () => {
+  it('posts the payment link through the framework client: exactly hash, surl, furl, no headers', async () => {
     const fake = fakeApp();
-    fake.http.on('/payment/payment/initiateLink', reply({ status: 1 }));
-    await fake.app.shop.payWithEasebuzz('h4sh');
-    expect(fake.http.requests).toEqual([
-      {
-        method: 'POST',
-        url: `${SHOP}/payment/payment/initiateLink`,
-        params: { hash: 'h4sh', surl: `${SHOP}/payment/success`, furl: `${SHOP}/payment/failure` },
-      },
-    ]);
+    const device = new ScriptedHttp();
+    const framework = new ScriptedHttp().on('/payment/payment/initiateLink', reply({ status: 1 }));
+    const shop = new GlobalsProvider({
+      http: device,
+      frameworkHttp: framework,
+      notices: fake.notices,
+      log: fake.log,
+      settings: fake.app.settings,
+    });
+    await shop.payWithEasebuzz('h4sh');
+    expect(device.requests).toEqual([]);
+    expect(framework.requests).toHaveLength(1);
+    const [request] = framework.requests;
+    expect(Object.keys(request).sort()).toEqual(['method', 'params', 'url']);
+    expect(request).toEqual({
+      method: 'POST',
+      url: `${SHOP}/payment/payment/initiateLink`,
+      params: { hash: 'h4sh', surl: `${SHOP}/payment/success`, furl: `${SHOP}/payment/failure` },
+    });
     expect(fake.log.lines).toContainEqual({ label: 'hash', value: 'h4sh' });
   });
 

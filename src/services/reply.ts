@@ -16,13 +16,16 @@ export function parseReply(data: string | undefined): ServiceReply | undefined {
   return isRecord(parsed) ? parsed : undefined;
 }
 
+const ONE: unknown[] = [1, '1', true];
+const ZERO: unknown[] = [0, '0', false];
+
 /** `success` counts as 1 when it is 1, "1" or true. */
 export const succeeded = (reply: ServiceReply | undefined): boolean =>
-  reply !== undefined && [1, '1', true].includes(reply.success as never);
+  reply !== undefined && ONE.includes(reply.success);
 
 /** `success` counts as 0 when it is 0, "0" or false; any other value is neither 1 nor 0. */
 export const failed = (reply: ServiceReply | undefined): boolean =>
-  reply !== undefined && [0, '0', false].includes(reply.success as never);
+  reply !== undefined && ZERO.includes(reply.success);
 
 /**
  * A `result` where a list of records is expected: anything but a list shows as an empty list,

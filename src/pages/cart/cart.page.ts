@@ -7,6 +7,7 @@ import type { CartLineRecord, Id } from '../../services/records';
 import { shown } from '../../services/records';
 import { asList, failed, parseReply, succeeded } from '../../services/reply';
 import './cart.page.css';
+import { menuButton } from '../shared/catalogue';
 
 /** My Cart: the lines the shop server keeps for the customer, their total, and removal. */
 @customElement('page-cart')
@@ -86,9 +87,7 @@ export class CartPage extends Screen {
     return html`
       <ion-header>
         <ion-toolbar>
-          <ion-buttons slot="start"
-            ><ion-menu-button aria-label="Menu"></ion-menu-button
-          ></ion-buttons>
+          <ion-buttons slot="start">${menuButton()}</ion-buttons>
           <ion-title>My Cart</ion-title>
         </ion-toolbar>
       </ion-header>

@@ -1,12 +1,12 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { CartScreen, SubCategoryScreen } from '../../app/screens';
+import { SubCategoryScreen } from '../../app/screens';
 import type { AppServices } from '../../app/services';
 import type { ScreenParams } from '../../platform/navigator';
 import type { CategoryRecord, Id } from '../../services/records';
 import { asList, parseReply } from '../../services/reply';
-import { categoryGrid, dealsHeader, searchField, shopToolbar } from '../shared/catalogue';
+import { categoryGrid, dealsHeader, openCart, searchField, shopToolbar } from '../shared/catalogue';
 import { DealCountdown } from '../shared/countdown';
 import './home.page.css';
 
@@ -46,8 +46,7 @@ export class HomePage extends Screen {
   }
 
   cartOpen(): void {
-    this.app.log.debug('cartOpen');
-    void this.app.nav.setRootScreen(CartScreen);
+    openCart(this.app);
   }
 
   override render() {

@@ -3,13 +3,13 @@ import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import paginationCss from 'swiper/element/css/pagination?inline';
 import { Screen } from '../../app/screen';
-import { CartScreen, PlaceOrderScreen } from '../../app/screens';
+import { PlaceOrderScreen } from '../../app/screens';
+import { openCart } from '../shared/catalogue';
 import type { AppServices } from '../../app/services';
 import type { ScreenParams } from '../../platform/navigator';
 import type { Id, ProductRecord } from '../../services/records';
 import { shown } from '../../services/records';
 import { asList, parseReply, succeeded } from '../../services/reply';
-import '../shared/catalogue.css';
 import './one-product.page.css';
 
 /** The six information sections in their order: title, flag pair and the two handlers. */
@@ -132,14 +132,11 @@ export class OneProductPage extends Screen {
   /** Asks for the product `id` and shows the first product of the reply, the list as the grid. */
   async loadProduct(id: Id | undefined): Promise<void> {
     const { log, shop } = this.app;
-    let data: string;
-    try {
-      ({ data } = await shop.oneProduct({ subcat: id }));
-    } catch (error) {
-      log.debug('err', error);
-      return;
-    }
-    const envelope = parseReply(data);
+    const reply = await shop
+      .oneProduct({ subcat: id })
+      .catch((error: unknown) => log.debug('err', error));
+    if (!reply) return;
+    const envelope = parseReply(reply.data);
     if (!envelope) return;
     log.debug('result', envelope.result);
     // Without a result only the grid empties: the product shown and its fields stay.
@@ -261,9 +258,7 @@ export class OneProductPage extends Screen {
             <ion-button aria-label="Search"
               ><ion-icon slot="icon-only" name="md-search" aria-hidden="true"></ion-icon
             ></ion-button>
-            <ion-button
-              aria-label="Cart"
-              @click=${() => void this.app.nav.setRootScreen(CartScreen)}
+            <ion-button aria-label="Cart" @click=${() => openCart(this.app)}
               ><ion-icon slot="icon-only" name="cart" aria-hidden="true"></ion-icon
             ></ion-button>
           </ion-buttons>

@@ -11,7 +11,7 @@ describe('PayPage', () => {
   it.each([
     [{}, 'Rs. ', 'Rs. '],
     [{ total: 1000 }, 'Rs. 1000', 'Rs. 1223'],
-    [{ total: 999.5 }, 'Rs. 999.5', 'Rs. 1222.50'],
+    [{ total: 999.5 }, 'Rs. 999.50', 'Rs. 1222.50'],
     [{ total: '1,250' }, 'Rs. 1,250', 'Rs. 1473'],
     [{ total: 'abc' }, 'Rs. abc', 'Rs. '],
   ])('with %j shows Order Total %j and Total %j', async (params, orderTotal, total) => {

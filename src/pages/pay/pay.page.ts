@@ -3,7 +3,7 @@ import { customElement } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
 import type { ScreenParams } from '../../platform/navigator';
 import type { AppServices } from '../../app/services';
-import { withDelivery } from '../../services/money';
+import { formatAmount, withDelivery } from '../../services/money';
 import { shown } from '../../services/records';
 import { priceDetails } from '../shared/price-details';
 
@@ -22,7 +22,7 @@ const DELIVERY = 223;
 /** The ways of paying for an order, with its price details. */
 @customElement('page-pay')
 export class PayPage extends Screen {
-  /** The order's total, as passed in "total"; absent when not given. */
+  /** The order's total, as passed in "total"; absent when not given. A number shows as money does. */
   readonly total: unknown;
 
   constructor(app: AppServices, params: ScreenParams = {}) {
@@ -56,7 +56,7 @@ export class PayPage extends Screen {
           )}
         </section>
         ${priceDetails({
-          orderTotal: shown(this.total),
+          orderTotal: typeof this.total === 'number' ? formatAmount(this.total) : shown(this.total),
           delivery: DELIVERY,
           total: withDelivery(this.total, DELIVERY),
         })}

@@ -1,15 +1,29 @@
 import { html } from 'lit';
+import { CartScreen } from '../../app/screens';
+import type { AppServices } from '../../app/services';
 import type { CategoryRecord, Id } from '../../services/records';
 import { shown } from '../../services/records';
 import './catalogue.css';
+
+/** Ionic's menu button (it shows while a menu is enabled and toggles it), with the "menu" icon. */
+export function menuButton() {
+  return html`<ion-menu-button aria-label="Menu"
+    ><ion-icon slot="icon-only" name="menu" aria-hidden="true"></ion-icon
+  ></ion-menu-button>`;
+}
+
+/** The toolbar's cart icon: the cart becomes the only screen. */
+export function openCart(app: AppServices): void {
+  app.log.debug('cartOpen');
+  void app.nav.setRootScreen(CartScreen);
+}
 
 /** The toolbar of the catalogue screens: menu button, logo, notifications and cart icons. */
 export function shopToolbar(options: { appName: string; back?: boolean; onCart?: () => void }) {
   return html`
     <ion-toolbar>
       <ion-buttons slot="start">
-        ${options.back ? html`<ion-back-button></ion-back-button>` : ''}
-        <ion-menu-button aria-label="Menu"></ion-menu-button>
+        ${options.back ? html`<ion-back-button></ion-back-button>` : ''} ${menuButton()}
       </ion-buttons>
       <ion-title
         ><img class="toolbar-logo" src="assets/img/tavrel_logo.png" alt=${options.appName}

@@ -1,12 +1,12 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { CartScreen, OneProductScreen } from '../../app/screens';
+import { OneProductScreen } from '../../app/screens';
 import type { AppServices } from '../../app/services';
 import type { ScreenParams } from '../../platform/navigator';
 import type { CategoryRecord, Id } from '../../services/records';
 import { asList, parseReply } from '../../services/reply';
-import { categoryGrid, dealsHeader, searchField, shopToolbar } from '../shared/catalogue';
+import { categoryGrid, dealsHeader, openCart, searchField, shopToolbar } from '../shared/catalogue';
 import { DealCountdown } from '../shared/countdown';
 import './sub-category.page.css';
 
@@ -33,15 +33,15 @@ export class SubCategoryPage extends Screen {
     const { log, shop } = this.app;
     const params = { subcat: this.categoryId };
     log.debug('subcat', params);
-    try {
-      const envelope = parseReply((await shop.getSubcategories(params)).data);
-      if (!envelope) return;
-      log.debug('reply', envelope);
-      log.debug('result', envelope.result);
-      this.subCategories = asList(envelope.result);
-    } catch (error) {
-      log.debug('err', error);
-    }
+    const reply = await shop
+      .getSubcategories(params)
+      .catch((error: unknown) => log.debug('err', error));
+    if (!reply) return;
+    const envelope = parseReply(reply.data);
+    if (!envelope) return;
+    log.debug('reply', envelope);
+    log.debug('result', envelope.result);
+    this.subCategories = asList(envelope.result);
   }
 
   /** Opens the products of the sub-category `id` on top of this screen. */
@@ -56,7 +56,7 @@ export class SubCategoryPage extends Screen {
         ${shopToolbar({
           appName: this.app.settings.appName,
           back: true,
-          onCart: () => void this.app.nav.setRootScreen(CartScreen),
+          onCart: () => openCart(this.app),
         })}
       </ion-header>
       <ion-content>
