@@ -47,13 +47,27 @@ interface Scenario {
   run(fake: FakeApp): Promise<Screen>;
   /** The success notice this screen may show, and the path whose reply must have `success` 1. */
   notice?: { text: string; path: string };
+  /** For a screen that lists its reply's `result`: what one entry of the list is drawn as. */
+  entry?: string;
 }
 
+/** How many entries a reply's text lists: none unless it is an envelope whose result is a list. */
+const listed = (text: string) => {
+  const result = parseReply(text)?.result;
+  return Array.isArray(result) ? result.length : 0;
+};
+
 const scenarios: Scenario[] = [
-  { name: 'Home', paths: ['/api/category.php'], run: (f) => mount(new HomePage(f.app)) },
+  {
+    name: 'Home',
+    paths: ['/api/category.php'],
+    entry: 'ion-card',
+    run: (f) => mount(new HomePage(f.app)),
+  },
   {
     name: 'sub-categories',
     paths: ['/api/subcategory.php'],
+    entry: 'ion-card',
     run: (f) => mount(new SubCategoryPage(f.app, { id: 3 })),
   },
   {
@@ -80,11 +94,13 @@ const scenarios: Scenario[] = [
   {
     name: 'order history',
     paths: ['/api/userorder_history.php'],
+    entry: 'ion-button[aria-label="View order"]',
     run: (f) => mount(new OrdersPage(f.app)),
   },
   {
     name: 'order lines',
     paths: ['/api/view_detail.php'],
+    entry: 'tbody tr',
     run: (f) => mount(new ViewOrderDetailPage(f.app, { pid: 2 })),
   },
   {
@@ -133,7 +149,12 @@ describe('any reply a shop server may send', () => {
           const page = await scenario.run(fake);
           await settle();
           await page.updateComplete;
-          expect(page.querySelector('ion-content, ion-header')).not.toBeNull();
+          // The view still draws: a render that throws rejects the next update.
+          page.requestUpdate();
+          await expect(page.updateComplete).resolves.toBe(true);
+          if (scenario.entry) {
+            expect(page.querySelectorAll(scenario.entry)).toHaveLength(listed(texts[0]));
+          }
           const replyAt = (path: string) => texts[scenario.paths.indexOf(path)];
           for (const notice of SUCCESS_NOTICES.filter((text) =>
             fake.notices.toasts.includes(text),
