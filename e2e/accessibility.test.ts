@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, JSON_HEADER, openApp, test, topScreen } from './fixtures';
+import { expect, expectScreen, openApp, test, topScreen } from './fixtures';
 
 /** Checks the page as it stands for serious or critical accessibility faults. */
 async function expectAccessible(page: Page): Promise<void> {
@@ -30,12 +30,8 @@ test.describe('accessibility', () => {
     await expectAccessible(page);
   });
 
-  test('every screen of a signed-in customer', async ({ page, customer }) => {
-    const added = await page.context().request.post('/api/cart_save.php', {
-      headers: JSON_HEADER,
-      data: { user_id: customer.record.id, pro_id: 1001 },
-    });
-    expect((await added.json()).success).toBe(1);
+  test('every screen of a signed-in customer', async ({ page, api, customer }) => {
+    await api.addToCart(customer, 1001);
 
     const screens: [string, () => Promise<void>][] = [
       ['page-home', () => openApp(page)],

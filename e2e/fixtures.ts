@@ -26,6 +26,15 @@ export class ShopApi {
     const response = await this.request.post(path, { headers: JSON_HEADER, data });
     return { status: response.status(), body: await response.json() };
   }
+
+  /** Puts a product into the signed-in customer's cart, as "Add to Cart" does. */
+  async addToCart(customer: Customer, productId: number): Promise<void> {
+    const saved = await this.post('/api/cart_save.php', {
+      user_id: customer.record.id,
+      pro_id: productId,
+    });
+    expect(saved.body.success).toBe(1);
+  }
 }
 
 export interface ShopReply {

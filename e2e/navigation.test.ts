@@ -1,14 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  chooseInMenu,
-  expect,
-  expectScreen,
-  goBack,
-  JSON_HEADER,
-  openApp,
-  test,
-  topScreen,
-} from './fixtures';
+import { chooseInMenu, expect, expectScreen, goBack, openApp, test, topScreen } from './fixtures';
 
 /** Taps the first tile of the top screen's grid. */
 async function openFirstTile(page: Page): Promise<void> {
@@ -134,13 +125,10 @@ test.describe('every way between screens', () => {
 
   test('checkout roads: PLACE ORDER, EDIT DETAILS, SAVE ADDRESS to Home; orders to their lines', async ({
     page,
+    api,
     customer,
   }) => {
-    const cart = await page.context().request.post('/api/cart_save.php', {
-      headers: JSON_HEADER,
-      data: { user_id: customer.record.id, pro_id: 1001 },
-    });
-    expect((await cart.json()).success).toBe(1);
+    await api.addToCart(customer, 1001);
     await openApp(page, '/#/cart');
     await expectScreen(page, 'page-cart', 1);
 

@@ -1,13 +1,5 @@
 import type { Page } from '@playwright/test';
-import {
-  expect,
-  expectScreen,
-  JSON_HEADER,
-  openApp,
-  storeSignedInRecord,
-  test,
-  topScreen,
-} from './fixtures';
+import { expect, expectScreen, openApp, storeSignedInRecord, test, topScreen } from './fixtures';
 
 test.use({ customerName: 'Asha Rao' });
 
@@ -26,21 +18,12 @@ const shot = (page: Page, name: string) =>
 /** Waits until the screen's replies and pictures have arrived. */
 const settled = (page: Page) => page.waitForLoadState('networkidle');
 
-test('pictures of every screen at 390x844', async ({ page, customer, browser }) => {
+test('pictures of every screen at 390x844', async ({ page, api, customer, browser }) => {
   const record = { ...customer.record, ...ADDRESS };
-  const saved = await page.context().request.post('/api/user_info.php', {
-    headers: JSON_HEADER,
-    data: record,
-  });
-  expect((await saved.json()).success).toBe(1);
+  const saved = await api.post('/api/user_info.php', record);
+  expect(saved.body.success).toBe(1);
   await storeSignedInRecord(page, record);
-  for (const pro_id of [1001, 1002]) {
-    const added = await page.context().request.post('/api/cart_save.php', {
-      headers: JSON_HEADER,
-      data: { user_id: customer.record.id, pro_id },
-    });
-    expect((await added.json()).success).toBe(1);
-  }
+  for (const productId of [1001, 1002]) await api.addToCart(customer, productId);
 
   const walk: [string, string, () => Promise<void>][] = [
     ['home', 'page-home', () => openApp(page)],
