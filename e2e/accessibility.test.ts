@@ -31,6 +31,8 @@ test.describe('accessibility', () => {
   });
 
   test('every screen of a signed-in customer', async ({ page, api, customer }) => {
+    // Thirteen screens, each waited on until its replies are in and then analysed.
+    test.slow();
     await api.addToCart(customer, 1001);
 
     const screens: [string, () => Promise<void>][] = [
