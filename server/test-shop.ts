@@ -196,6 +196,8 @@ export function httpShop(origin: string): HttpShop {
 
 /** The shop running in a child process, and a client of it. */
 export interface ShopProcess {
+  /** `http://127.0.0.1:<port>` */
+  origin: string;
   client: HttpShop;
   /** Everything the process has written to its standard output and error. */
   output(): string;
@@ -237,8 +239,10 @@ export async function startShopProcess(databaseFile: string): Promise<ShopProces
     child.stderr.on('data', read);
     void exited.then(() => fail('the shop ended before it started'));
   });
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    client: httpShop(`http://127.0.0.1:${port}`),
+    origin,
+    client: httpShop(origin),
     output: () => output,
     async stop(signal) {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
