@@ -1,27 +1,54 @@
 import { buildServer } from './app';
+import { readServerSettings, SettingError, type ServerSettings } from './settings';
+import { explainStartupError } from './startup';
 
-/** Starts the demo shop with the settings of the environment. */
-const env = process.env;
-const port = Number(env.PORT ?? 8100);
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+/** Stops with one line on stderr and a non-zero exit code, never a stack trace. */
+function fail(error: unknown, settings?: ServerSettings): never {
+  console.error(explainStartupError(error, settings));
+  process.exit(1);
 }
-const host = env.HOST ?? '127.0.0.1';
-const databaseFile = env.SHOP_DB ?? 'data/shop.db';
-const allowedOrigins = (env.SHOP_ALLOWED_ORIGINS ?? '')
-  .split(',')
-  .map((origin) => origin.trim())
-  .filter(Boolean);
 
-// Warnings and internal errors only: one line per request would drown the address below.
-const app = buildServer({ databaseFile, allowedOrigins, logger: { level: 'warn' } });
+let settings: ServerSettings;
+try {
+  settings = readServerSettings(process.env);
+} catch (error) {
+  fail(error);
+}
+
+let app: ReturnType<typeof buildServer>;
+try {
+  // Warnings and internal errors only: one line per request would drown the address below.
+  app = buildServer({ ...settings, logger: { level: 'warn' } });
+} catch (error) {
+  const reason = error instanceof Error ? error.message : String(error);
+  fail(
+    new SettingError(
+      `SHOP_DB: the database "${settings.databaseFile}" cannot be opened: ${reason}`,
+    ),
+  );
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void app.close().then(() => process.exit(0)));
+  process.once(signal, () => {
+    void app.close().then(() => {
+      console.log('Shop stopped.');
+      process.exit(0);
+    });
+  });
 }
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  fail(error, settings);
+}
 const address = app.server.address();
-const listeningPort = typeof address === 'object' && address ? address.port : port;
-const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(host) ? 'localhost' : host;
-console.log(`Shop running at http://${shownHost}:${listeningPort} (database ${databaseFile})`);
+const listeningPort = typeof address === 'object' && address ? address.port : settings.port;
+const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(settings.host)
+  ? 'localhost'
+  : settings.host.includes(':')
+    ? `[${settings.host}]`
+    : settings.host;
+console.log(
+  `Shop running at http://${shownHost}:${listeningPort} (database ${settings.databaseFile}). Press Ctrl-C to stop.`,
+);

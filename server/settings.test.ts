@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { readServerSettings } from './settings';
+import { explainListenError, explainStartupError } from './startup';
+
+const systemError = (code: string) => Object.assign(new Error(`listen ${code}`), { code });
+
+describe('server settings', () => {
+  it('defaults to the laptop shop when nothing is set', () => {
+    expect(readServerSettings({})).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      databaseFile: 'data/shop.db',
+      allowedOrigins: [],
+    });
+  });
+
+  it('reads each setting, blanks around values dropped', () => {
+    expect(
+      readServerSettings({
+        PORT: ' 9000 ',
+        HOST: '0.0.0.0',
+        SHOP_DB: '/srv/shop/shop.db',
+        SHOP_ALLOWED_ORIGINS: ' https://shop.example ,, http://192.168.1.20:8100/ ',
+      }),
+    ).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      databaseFile: '/srv/shop/shop.db',
+      allowedOrigins: ['https://shop.example', 'http://192.168.1.20:8100'],
+    });
+  });
+
+  it.each([
+    [{ PORT: 'abc' }, 'PORT must be a whole number from 0 to 65535, not "abc"'],
+    [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535, not "65536"'],
+    [{ PORT: '-1' }, 'PORT must be a whole number from 0 to 65535, not "-1"'],
+    [{ PORT: '80.5' }, 'PORT must be a whole number from 0 to 65535, not "80.5"'],
+    [{ PORT: '0x50' }, 'PORT must be a whole number from 0 to 65535, not "0x50"'],
+    [
+      { SHOP_ALLOWED_ORIGINS: 'https://ok.example,shop.example' },
+      'SHOP_ALLOWED_ORIGINS: "shop.example" is not an origin (write it as scheme://host:port)',
+    ],
+  ])('refuses %j with one line naming the setting', (env, message) => {
+    expect(() => readServerSettings(env)).toThrow(message);
+    expect(explainStartupError(captured(() => readServerSettings(env)))).toBe(message);
+  });
+
+  it('an empty PORT is the default, not port 0', () => {
+    expect(readServerSettings({ PORT: '' }).port).toBe(8100);
+  });
+});
+
+describe('start-up failures', () => {
+  const settings = readServerSettings({ PORT: '8100', HOST: 'shop.invalid' });
+
+  it.each([
+    [
+      'EADDRINUSE',
+      'Port 8100 on shop.invalid is already in use: stop the program that uses it or set PORT to another port',
+    ],
+    ['EACCES', 'Port 8100 needs rights this user does not have: set PORT to 1024 or above'],
+    [
+      'EADDRNOTAVAIL',
+      'HOST "shop.invalid" is not an address of this machine: set HOST to one, such as 127.0.0.1',
+    ],
+    [
+      'ENOTFOUND',
+      'HOST "shop.invalid" is not an address of this machine: set HOST to one, such as 127.0.0.1',
+    ],
+  ])('%s names the setting to change', (code, line) => {
+    expect(explainListenError(systemError(code), settings)).toBe(line);
+    expect(explainStartupError(systemError(code), settings)).toBe(line);
+  });
+
+  it('anything else is one line with its reason', () => {
+    expect(explainStartupError(new Error('disk on fire'), settings)).toBe(
+      'The shop could not start: disk on fire',
+    );
+  });
+});
+
+function captured(work: () => unknown): unknown {
+  try {
+    work();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}

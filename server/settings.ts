@@ -1,0 +1,85 @@
+import { canonicalOrigin } from './cross-site';
+
+/** A setting the server cannot start with; its message is one line that names the setting. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+/** The value of `name`, or undefined when it is not set or blank. */
+function given(env: Environment, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+/** Reads the server's settings from one environment; each reader names its setting on failure. */
+export class SettingsReader {
+  constructor(private readonly env: Environment) {}
+
+  text(name: string, fallback: string): string {
+    return given(this.env, name) ?? fallback;
+  }
+
+  /** A whole number in `min`–`max`. */
+  integer(name: string, fallback: number, { min, max }: { min: number; max: number }): number {
+    const value = given(this.env, name);
+    if (value === undefined) return fallback;
+    const number = /^[+-]?\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(number) || number < min || number > max) {
+      throw new SettingError(
+        `${name} must be a whole number from ${min} to ${max}, not "${value}"`,
+      );
+    }
+    return number;
+  }
+
+  /** `true`/`1`/`yes`/`on` or `false`/`0`/`no`/`off`, in any letter case. */
+  flag(name: string, fallback: boolean): boolean {
+    const value = given(this.env, name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (['true', '1', 'yes', 'on'].includes(value)) return true;
+    if (['false', '0', 'no', 'off'].includes(value)) return false;
+    throw new SettingError(`${name} must be true or false, not "${this.env[name]}"`);
+  }
+
+  /** A comma-separated list; blanks around entries and empty entries are dropped. */
+  list(name: string): string[] {
+    return (given(this.env, name) ?? '')
+      .split(',')
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+  }
+
+  /** A comma-separated list of origins, each in its canonical form (`https://shop.example`). */
+  origins(name: string): string[] {
+    return this.list(name).map((entry) => {
+      const origin = canonicalOrigin(entry);
+      if (!origin) {
+        throw new SettingError(
+          `${name}: "${entry}" is not an origin (write it as scheme://host:port)`,
+        );
+      }
+      return origin;
+    });
+  }
+}
+
+/** What `npm start` runs with. */
+export interface ServerSettings {
+  port: number;
+  host: string;
+  databaseFile: string;
+  allowedOrigins: string[];
+}
+
+/** Every setting the demo server reads, with its default. Throws a `SettingError` for a bad one. */
+export function readServerSettings(env: Environment): ServerSettings {
+  const read = new SettingsReader(env);
+  return {
+    port: read.integer('PORT', 8100, { min: 0, max: 65535 }),
+    host: read.text('HOST', '127.0.0.1'),
+    databaseFile: read.text('SHOP_DB', 'data/shop.db'),
+    allowedOrigins: read.origins('SHOP_ALLOWED_ORIGINS'),
+  };
+}
