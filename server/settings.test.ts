@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readServerSettings } from './settings';
+import { readServerSettings, SettingsReader } from './settings';
 import { explainListenError, explainStartupError } from './startup';
 
 const systemError = (code: string) => Object.assign(new Error(`listen ${code}`), { code });
@@ -47,6 +47,47 @@ describe('server settings', () => {
 
   it('an empty PORT is the default, not port 0', () => {
     expect(readServerSettings({ PORT: '' }).port).toBe(8100);
+  });
+});
+
+describe('setting readers', () => {
+  const read = (env: Record<string, string>) => new SettingsReader(env);
+
+  it.each([
+    ['0', 0],
+    ['65535', 65535],
+    ['+8', 8],
+  ])('a whole number at or inside its bounds: %s', (value, number) => {
+    expect(read({ N: value }).integer('N', 1, { min: 0, max: 65535 })).toBe(number);
+  });
+
+  it.each([
+    ['TRUE', true],
+    [' yes ', true],
+    ['1', true],
+    ['On', true],
+    ['false', false],
+    ['0', false],
+    ['no', false],
+    ['OFF', false],
+  ])('the flag %j reads as %s', (value, flag) => {
+    expect(read({ F: value }).flag('F', !flag)).toBe(flag);
+  });
+
+  it('a flag left unset or blank keeps its default; any other word names the setting', () => {
+    expect(read({}).flag('F', true)).toBe(true);
+    expect(read({ F: '  ' }).flag('F', false)).toBe(false);
+    expect(() => read({ F: 'maybe' }).flag('F', false)).toThrow(
+      'F must be true or false, not "maybe"',
+    );
+  });
+
+  it('a list drops blanks around entries and empty entries', () => {
+    expect(read({ L: ' shop.example , ,api.shop.example,' }).list('L')).toEqual([
+      'shop.example',
+      'api.shop.example',
+    ]);
+    expect(read({}).list('L')).toEqual([]);
   });
 });
 

@@ -1,9 +1,7 @@
 import { canonicalOrigin } from './cross-site';
 
 /** A setting the server cannot start with; its message is one line that names the setting. */
-export class SettingError extends Error {
-  override name = 'SettingError';
-}
+export class SettingError extends Error {}
 
 type Environment = Readonly<Record<string, string | undefined>>;
 

@@ -21,8 +21,6 @@ export function explainListenError(
       return `Port ${port} needs rights this user does not have: set PORT to 1024 or above`;
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':
-    case 'EAI_AGAIN':
-    case 'EAI_NONAME':
       return `HOST "${host}" is not an address of this machine: set HOST to one, such as 127.0.0.1`;
     default:
       return undefined;

@@ -1,0 +1,25 @@
+// `npm run mutate`: StrykerJS changes the app's and the server's code one small piece at a time
+// and runs the unit and server tests against each change; a change no test notices ("survived")
+// marks behaviour nothing checks. A place to look, not a score to reach.
+// One file or folder: `npm run mutate -- --mutate server/routes/cart.ts`.
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  vitest: { configFile: 'vite.config.ts' },
+  // The crash, load and fuzz tests start whole shops for seconds each; mutants are judged by the
+  // tests that check behaviour directly.
+  testFiles: ['src/**/*.test.ts', 'server/**/*.test.ts', '!server/{crash,load,fuzz}.test.ts'],
+  mutate: [
+    'src/{app,pages,services,platform}/**/*.ts',
+    'server/**/*.ts',
+    '!**/*.test.ts',
+    '!**/*.fake.ts',
+    '!server/main.ts',
+  ],
+  coverageAnalysis: 'perTest',
+  ignoreStatic: true,
+  reporters: ['clear-text', 'progress', 'html'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  tempDirName: '.stryker-tmp',
+};
