@@ -67,7 +67,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   // A start, not an address change: going from "/#/home" to "/#/cart" alone would not reload.
   await page.goto('about:blank');
   await page.goto(path);
-  await page.locator('ion-nav > .ion-page').first().waitFor();
+  // The screen on top: one pushed at start-up ("#/pay") hides Home, the stack's first screen.
+  await topScreen(page).first().waitFor();
 }
 
 interface Options {
