@@ -59,8 +59,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     routerOptions: { ignoreDuplicateSlashes: true },
     // An id is a number or numeric text; anything else (true, null, [1]) is refused, not coerced.
     ajv: { customOptions: { coerceTypes: false } },
-    // A path that does not decode fails before routing; it gets the envelope too.
-    frameworkErrors: answerError,
+    // A path that does not decode fails before routing; it gets the envelope too. Fastify ignores
+    // what this handler returns, so the reply it sends is let go on purpose.
+    frameworkErrors: (error, request, reply) => void answerError(error, request, reply),
   });
   const shop = openShopDatabase(options.databaseFile);
   app.addHook('onClose', async () => shop.close());
