@@ -4,6 +4,7 @@ import { configs as litConfigs } from 'eslint-plugin-lit';
 import globals from 'globals';
 
 export default tseslint.config(
+  // android/ and ios/ are the phone projects as Capacitor writes them, with a copy of dist/.
   {
     ignores: [
       'dist/',
@@ -12,6 +13,8 @@ export default tseslint.config(
       'playwright-report/',
       'reports/',
       '.stryker-tmp/',
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,

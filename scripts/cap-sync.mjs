@@ -1,0 +1,60 @@
+// npm run cap:sync: builds the app for a phone and syncs it into android/ and ios/.
+// Capacitor's command-line tool needs Node 22; it runs under a Node 22 fetched from the npm
+// registry for this one command, while the project (and its SQLite module) stays on Node 20.
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { loadEnv } from 'vite';
+
+// The build's settings, as Vite reads them (an .env file, then the environment over it).
+const env = { ...process.env, ...loadEnv('production', process.cwd(), 'VITE_') };
+
+const shopUrl = env.VITE_SHOP_URL?.trim();
+if (!shopUrl || !/^https?:\/\/[^/]/.test(shopUrl)) {
+  console.error(
+    `cap:sync needs VITE_SHOP_URL, the shop server's address as a phone reaches it (such as VITE_SHOP_URL=https://shop.example.com npm run cap:sync)${shopUrl ? `, not "${shopUrl}"` : ''}`,
+  );
+  process.exit(1);
+}
+
+function run(command, args) {
+  const { status, error } = spawnSync(command, args, { stdio: 'inherit', env });
+  if (error) throw error;
+  if (status !== 0) process.exit(status ?? 1);
+}
+
+const escapeXml = (text) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c],
+  );
+// Android reads quotes and a leading @ or ? in a string resource as its own syntax.
+const escapeAndroidString = (text) =>
+  escapeXml(text.replace(/["'\\]/g, '\\$&').replace(/^[@?]/, '\\$&'));
+
+/** Capacitor writes the app's name into the projects only when it creates them; keep it current. */
+function writeAppName(appName) {
+  const edits = [
+    [
+      'android/app/src/main/res/values/strings.xml',
+      /(<string name="(?:app_name|title_activity_main)">)[^<]*(<\/string>)/g,
+      escapeAndroidString,
+    ],
+    [
+      'ios/App/App/Info.plist',
+      /(<key>CFBundleDisplayName<\/key>\s*<string>)[^<]*(<\/string>)/,
+      escapeXml,
+    ],
+  ];
+  for (const [file, pattern, escape] of edits) {
+    const text = readFileSync(file, 'utf8');
+    const named = text.replace(
+      pattern,
+      (_match, open, close) => `${open}${escape(appName)}${close}`,
+    );
+    if (named !== text) writeFileSync(file, named);
+  }
+}
+
+run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
+writeAppName(env.VITE_APP_NAME?.trim() || 'Tavrel');
+run('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync']);
