@@ -23,7 +23,12 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['src/testing/lit-warnings.ts'],
+        },
       },
       {
         extends: true,
