@@ -14,10 +14,22 @@ export interface Mail {
   composeEmail(draft: EmailDraft): void;
 }
 
-/** A `mailto:` address for the draft, for devices without a composer. */
+/**
+ * What `encodeURIComponent` escapes that an address in a `mailto:` may hold as it is (RFC 6068):
+ * `$ + , : ; @`. Some mail apps take `support%40example.com` literally.
+ */
+const PLAIN_IN_ADDRESS = /%(24|2B|2C|3A|3B|40)/gi;
+
+/**
+ * A `mailto:` address for the draft, for devices without a composer: the recipient with a plain
+ * `@`, the subject and body percent-encoded with `%20` for a blank (a `+` is not a blank there).
+ */
 export function mailtoAddress(draft: EmailDraft): string {
+  const to = encodeURIComponent(draft.to).replace(PLAIN_IN_ADDRESS, (escaped) =>
+    decodeURIComponent(escaped),
+  );
   const query = new URLSearchParams({ subject: draft.subject, body: draft.body });
-  return `mailto:${encodeURIComponent(draft.to)}?${query.toString().replace(/\+/g, '%20')}`;
+  return `mailto:${to}?${query.toString().replace(/\+/g, '%20')}`;
 }
 
 /** The phone's composer; elsewhere a `mailto:` address; if even that fails, a debug line. */
