@@ -36,6 +36,22 @@ test('a new customer opens Order History from the side menu and looks at an orde
     await expect(viewOrder).toHaveCount(orders.length);
   });
 
+  await test.step('every order shows the same sale picture whole, in its own proportions', async () => {
+    const pictures = await ordersScreen.locator('ion-content img').evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((image) => ({
+        file: new URL(image.src).pathname,
+        loaded: image.complete && image.naturalWidth > 0,
+        drawn: image.width / image.height,
+        natural: image.naturalWidth / image.naturalHeight,
+      })),
+    );
+    expect(pictures).toHaveLength(orders.length);
+    for (const picture of pictures) {
+      expect(picture).toMatchObject({ file: '/assets/img/slides/slide1.jpg', loaded: true });
+      expect(picture.drawn).toBeCloseTo(picture.natural, 1);
+    }
+  });
+
   await test.step('"Order History" in the side menu lists the orders afresh', async () => {
     await ordersScreen.getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu').getByText('Order History', { exact: true }).click();
