@@ -20,6 +20,9 @@ export default defineConfig({
   preview: { host: '127.0.0.1' },
   build: { target: 'es2022', sourcemap: true },
   test: {
+    // Property tests draw their cases from one seed, chosen once for the run.
+    globalSetup: ['test-support/property-seed.global.ts'],
+    setupFiles: ['test-support/property-seed.setup.ts'],
     projects: [
       {
         extends: true,
