@@ -34,6 +34,8 @@ const ENDPOINTS: readonly Endpoint[] = [
   { method: 'POST', path: '/api/user_info.php', fields: ['id', ...ADDRESS_FIELDS] },
   { method: 'GET', path: '/api/userorder_history.php', fields: ['email'] },
   { method: 'GET', path: '/api/view_detail.php', fields: ['pid'] },
+  // Last: it may end the sessions the other endpoints are fuzzed with.
+  { method: 'POST', path: '/api/logout.php', fields: [] },
 ];
 
 const ALL_FIELDS = [...new Set(ENDPOINTS.flatMap((endpoint) => endpoint.fields))];

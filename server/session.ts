@@ -2,13 +2,34 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopDatabase } from './database';
 import { notSignedIn } from './refusal';
+import {
+  expireForeignSessionCookies,
+  expireSessionCookie,
+  SESSION_COOKIE,
+  sendSessionCookie,
+  sessionTokens,
+} from './session-cookies';
 
-export const SESSION_COOKIE = 'shop_session';
+export { SESSION_COOKIE };
 
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/**
+ * The request's session token, when it carries exactly one session cookie. With several, one may
+ * have been planted by a page on another port of this host (browsers do not keep cookies apart
+ * by port) and the browser sends the planted one first; none of them can be told to be ours, so
+ * none is trusted, and the answer expires the others so that the next request carries only ours.
+ */
+function trustedToken(request: FastifyRequest, reply: FastifyReply): string | undefined {
+  if (sessionTokens(request).length > 1) {
+    expireForeignSessionCookies(request, reply);
+    return undefined;
+  }
+  return request.cookies[SESSION_COOKIE] || undefined;
+}
 
 /** Signs customers in with a session cookie and finds the customer behind a request. */
 export class CustomerSessions {
@@ -17,15 +38,22 @@ export class CustomerSessions {
     private readonly now: () => number,
   ) {}
 
-  /** Starts a new session for a customer who just logged in and gives the browser its cookie. */
-  open(reply: FastifyReply, customerId: number): void {
+  /**
+   * Starts a new session for a customer who just logged in and gives the browser its cookie,
+   * expiring any other session cookie a page of this host may have planted where the request
+   * shows one.
+   */
+  open(request: FastifyRequest, reply: FastifyReply, customerId: number): void {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     this.shop.transaction(() => {
       this.shop.sessions.removeUnusedSince(now - SESSION_IDLE_MS);
       this.shop.sessions.open(hashToken(token), customerId, now);
     });
-    this.sendCookie(reply, token);
+    // Ours first: a client that reads the first session cookie of the answer gets it.
+    sendSessionCookie(reply, token, SESSION_IDLE_MS);
+    // A planted cookie whose path covers this request has come with it.
+    if (sessionTokens(request).length > 0) expireForeignSessionCookies(request, reply);
   }
 
   /**
@@ -34,7 +62,7 @@ export class CustomerSessions {
    * cookie's lifetime is renewed with the session's.
    */
   asCustomer<T>(request: FastifyRequest, reply: FastifyReply, work: (customerId: number) => T): T {
-    const token = request.cookies[SESSION_COOKIE];
+    const token = trustedToken(request, reply);
     if (!token) throw notSignedIn();
     const now = this.now();
     const result = this.shop.transaction(() => {
@@ -42,16 +70,21 @@ export class CustomerSessions {
       if (customerId === undefined) throw notSignedIn();
       return work(customerId);
     });
-    this.sendCookie(reply, token);
+    sendSessionCookie(reply, token, SESSION_IDLE_MS);
     return result;
   }
 
-  private sendCookie(reply: FastifyReply, token: string): void {
-    reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
-      maxAge: SESSION_IDLE_MS / 1000,
+  /**
+   * "Log Out": ends the sessions the request names and expires the session cookies, ours and
+   * any planted ones. Holding a session's token is what it takes to use it, so ending every
+   * named session, a planted one included, takes nobody's right away.
+   */
+  close(request: FastifyRequest, reply: FastifyReply): void {
+    const tokens = sessionTokens(request);
+    this.shop.transaction(() => {
+      for (const token of tokens) this.shop.sessions.end(hashToken(token));
     });
+    expireForeignSessionCookies(request, reply);
+    expireSessionCookie(reply);
   }
 }

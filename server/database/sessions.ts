@@ -8,6 +8,7 @@ export class SessionRepository {
     { customerId: number }
   >;
   private readonly removeUnused: Statement<[number]>;
+  private readonly remove: Statement<[string]>;
 
   constructor(db: Database) {
     this.insert = db.prepare(
@@ -19,6 +20,7 @@ export class SessionRepository {
        RETURNING customer_id AS customerId`,
     );
     this.removeUnused = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
+    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
   }
 
   open(tokenHash: string, customerId: number, now: number): void {
@@ -28,6 +30,10 @@ export class SessionRepository {
   /** The customer of a session used since `usedSince`, marking it used now; else undefined. */
   use(tokenHash: string, now: number, usedSince: number): number | undefined {
     return this.refresh.get({ tokenHash, now, usedSince })?.customerId;
+  }
+
+  end(tokenHash: string): void {
+    this.remove.run(tokenHash);
   }
 
   removeUnusedSince(usedSince: number): void {

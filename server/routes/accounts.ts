@@ -54,7 +54,7 @@ function savedAddress(body: AccountBody, current: Address): Address {
 /** The same answer for an unknown e-mail and a wrong password, so neither can be told apart. */
 const WRONG_LOGIN = 'wrong e-mail or password';
 
-/** Registration, login and the account's address. */
+/** Registration, login, log-out and the account's address. */
 export const accountRoutes: FastifyPluginAsync<ApiContext> = async (app, context) => {
   const { shop, sessions, throttle, now } = context;
 
@@ -99,10 +99,16 @@ export const accountRoutes: FastifyPluginAsync<ApiContext> = async (app, context
       const matches = await verifyPassword(request.body.password, stored);
       if (!credentials || !matches) return declined(WRONG_LOGIN);
       throttle.succeeded(email, request.ip);
-      sessions.open(reply, credentials.id);
+      sessions.open(request, reply, credentials.id);
       return ok(shop.customers.record(credentials.id));
     },
   );
+
+  // The app sends `{}`; a shop server without this address changes nothing for it.
+  app.post('/logout.php', { schema: { body: { type: 'object' } } }, (request, reply) => {
+    sessions.close(request, reply);
+    return ok('signed out');
+  });
 
   app.post<{ Body: AccountBody }>(
     '/user_info.php',

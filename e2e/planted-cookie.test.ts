@@ -1,0 +1,84 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { BrowserContext, Page } from '@playwright/test';
+import { chooseInMenu, expect, newCustomerDetails, openApp, test } from './fixtures';
+
+/**
+ * A page on another port of the shop's host. Browsers keep cookies apart by host, not by port,
+ * so the cookie it sets with a longer path comes with the shop's API requests, before ours.
+ */
+const PLANTING_PAGE = `<!doctype html><title>elsewhere</title><link rel="icon" href="data:,">
+<script>document.cookie = 'shop_session=planted-elsewhere; path=/api';</script>`;
+
+let elsewhere: Server;
+let elsewhereUrl: string;
+
+test.beforeAll(async () => {
+  elsewhere = createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(PLANTING_PAGE);
+  });
+  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
+  elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`;
+});
+test.afterAll(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+
+const sessionCookies = async (context: BrowserContext) =>
+  (await context.cookies())
+    .filter((cookie) => cookie.name === 'shop_session')
+    .map(({ path, value }) => ({ path, planted: value === 'planted-elsewhere' }));
+
+async function plant(page: Page): Promise<void> {
+  await page.goto(elsewhereUrl);
+  expect(await sessionCookies(page.context())).toContainEqual({ path: '/api', planted: true });
+}
+
+test.describe('a session cookie planted by a page on another port', () => {
+  test('costs the signed-in customer one cart request; the next one shows the cart', async ({
+    page,
+    api,
+    customer,
+  }) => {
+    await api.addToCart(customer, 1001);
+    const cart = page.locator('page-cart');
+
+    await test.step('the page elsewhere plants its cookie', () => plant(page));
+
+    await test.step('the first cart request counts as signed out and expires it', async () => {
+      const answer = page.waitForResponse((response) => response.url().includes('get_cart.php'));
+      await openApp(page, '/#/cart');
+      expect((await answer).status()).toBe(401);
+      await expect(cart.locator('ion-card')).toHaveCount(0);
+      expect(await sessionCookies(page.context())).toEqual([{ path: '/', planted: false }]);
+    });
+
+    await test.step('"Cart List" again shows the line', async () => {
+      await chooseInMenu(page, 'Cart List');
+      await expect(page.locator('page-cart').locator('ion-card')).toHaveCount(1);
+    });
+  });
+
+  test('a login through the form recovers at once', async ({ page, api }) => {
+    const details = newCustomerDetails();
+    const registered = await api.post('/api/register.php', {
+      username: details.username,
+      email: details.email,
+      password1: details.password,
+      confirm_password: details.password,
+      phone: details.phone,
+    });
+    expect(registered.body.success).toBe(1);
+    await plant(page);
+
+    await openApp(page);
+    await page.getByRole('textbox', { name: 'YOUR EMAIL', exact: true }).fill(details.email);
+    await page.getByRole('textbox', { name: 'YOUR PASSWORD', exact: true }).fill(details.password);
+    await page.getByRole('button', { name: 'LOG IN', exact: true }).click();
+    await expect(page.getByText('Login Successful')).toBeVisible();
+    expect(await sessionCookies(page.context())).toEqual([{ path: '/', planted: false }]);
+
+    const answer = page.waitForResponse((response) => response.url().includes('get_cart.php'));
+    await page.locator('page-home').getByRole('button', { name: 'Cart' }).click();
+    expect((await answer).status()).toBe(200);
+  });
+});
