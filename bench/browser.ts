@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
-import type { UserRecord } from './shop-api';
+import type { CustomerRecord } from '../server/records';
 
 /** A phone's screen, as in the browser tests. */
 export const VIEWPORT = { width: 390, height: 844 };
@@ -19,7 +19,7 @@ export const freshContext = (browser: Browser, origin: string): Promise<BrowserC
   browser.newContext({ baseURL: origin, viewport: VIEWPORT, deviceScaleFactor: 1, hasTouch: true });
 
 /** Puts the signed-in record where the app keeps it (Capacitor Preferences on the web). */
-export async function storeUser(context: BrowserContext, user: UserRecord): Promise<void> {
+export async function storeUser(context: BrowserContext, user: CustomerRecord): Promise<void> {
   await context.addInitScript(
     (value) => localStorage.setItem('CapacitorStorage.user', value),
     JSON.stringify(user),

@@ -1,13 +1,13 @@
 import type { APIRequestContext, Browser } from '@playwright/test';
 import { freshContext, shownAt, storeUser, throttleCpu, watchFor, type Landmark } from './browser';
-import type { UserRecord } from './shop-api';
+import type { CustomerRecord } from '../server/records';
 
 /** A first screen to open cold: where it is served, what tells that it shows, who is signed in. */
 export interface Start {
   origin: string;
   landmark: Landmark;
   /** Signs a customer in through the context's cookie jar; the app then starts signed in. */
-  signIn?: (request: APIRequestContext) => Promise<UserRecord>;
+  signIn?: (request: APIRequestContext) => Promise<CustomerRecord>;
 }
 
 export interface Opening {

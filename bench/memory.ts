@@ -1,6 +1,8 @@
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { freshContext, storeUser } from './browser';
-import { logIn, type Catalogue, type Credentials, type Product } from './shop-api';
+import type { ProductRecord } from '../server/records';
+import { browserShop, type CustomerDetails } from '../server/testing/shop-client';
+import type { Catalogue } from './shop-api';
 
 export const ROUNDS = 3;
 /** Per round: Home → a sub-category → back, this many times… */
@@ -63,7 +65,8 @@ async function openCategory(page: Page, category: Catalogue['categories'][number
 }
 
 /** The product screen shows `product`: its name, and its own tile among the similar ones. */
-const shows = (screen: Locator, product: Product) => text(screen, product.mtitle).nth(1).waitFor();
+const shows = (screen: Locator, product: ProductRecord) =>
+  text(screen, product.mtitle).nth(1).waitFor();
 
 /** Opens the first sub-category's product screen and then similar products in place. */
 async function openProductsInPlace(page: Page, catalogue: Catalogue): Promise<void> {
@@ -92,12 +95,13 @@ async function openProductsInPlace(page: Page, catalogue: Catalogue): Promise<vo
 export async function measureMemory(
   browser: Browser,
   origin: string,
-  credentials: Credentials,
+  credentials: Pick<CustomerDetails, 'email' | 'password'>,
   catalogue: Catalogue,
 ): Promise<MemorySample[]> {
   const context = await freshContext(browser, origin);
   try {
-    await storeUser(context, await logIn(context.request, credentials));
+    const { record } = await browserShop(context.request).logIn(credentials);
+    await storeUser(context, record);
     // Ionic reads this before it starts.
     await context.addInitScript(() => {
       (window as unknown as { Ionic: object }).Ionic = { config: { animated: false } };

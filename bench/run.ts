@@ -4,8 +4,9 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { request, type APIRequestContext } from '@playwright/test';
 import { SESSION_COOKIE } from '../server/session';
+import { browserShop, type Customer } from '../server/testing/shop-client';
+import { startShopProcess, type ShopProcess } from '../server/testing/shop-process';
 import { launchBrowser, VIEWPORT } from './browser';
 import { measureBundle } from './bundle';
 import { measureColdStarts, type ColdStarts, type Start } from './cold-start';
@@ -14,16 +15,7 @@ import { FLOOR_TEXT } from './floor/text';
 import { measureMemory, PRODUCTS_IN_PLACE, ROUNDS, SUB_CATEGORY_VISITS } from './memory';
 import { cpu, table, targets, type Figures, type StartName } from './report';
 import { CONNECTIONS, DURATION_S, measureServer } from './server-load';
-import {
-  addToCart,
-  logIn,
-  readCatalogue,
-  register,
-  type Catalogue,
-  type Credentials,
-  type UserRecord,
-} from './shop-api';
-import { startShop, type BenchShop } from './shop';
+import { readCatalogue, type Catalogue } from './shop-api';
 
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
@@ -37,15 +29,9 @@ const CART_LINES = 3;
 const step = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
 interface Shops {
-  app: BenchShop;
-  floor: BenchShop;
+  app: ShopProcess;
+  floor: ShopProcess;
   floorDir: string;
-}
-
-interface Customer {
-  request: APIRequestContext;
-  credentials: Credentials;
-  user: UserRecord;
 }
 
 /** Cold starts and memory, in one headless Chromium. */
@@ -59,7 +45,7 @@ async function inBrowser(shops: Shops, customer: Customer, catalogue: Catalogue)
       origin: shops.app.origin,
       // The first category tile's name.
       landmark: { scope: 'page-home ion-card', text: catalogue.categories[0].name },
-      signIn: (context) => logIn(context, customer.credentials),
+      signIn: async (context) => (await browserShop(context).logIn(customer)).record,
     },
     floor: { origin: shops.floor.origin, landmark: { scope: 'ion-content', text: FLOOR_TEXT } },
   };
@@ -72,69 +58,56 @@ async function inBrowser(shops: Shops, customer: Customer, catalogue: Catalogue)
       coldStarts.push({ cpuThrottling, ...(await measureColdStarts(browser, starts, options)) });
     }
     step(`memory, ${ROUNDS} rounds`);
-    const memory = await measureMemory(browser, shops.app.origin, customer.credentials, catalogue);
+    const memory = await measureMemory(browser, shops.app.origin, customer, catalogue);
     return { coldStarts, memory, version: browser.version() };
   } finally {
     await browser.close();
   }
 }
 
-/** The customer's session cookie as a `Cookie` header value. */
-async function sessionCookie(customer: Customer): Promise<string> {
-  const { cookies } = await customer.request.storageState();
-  const session = cookies.find((cookie) => cookie.name === SESSION_COOKIE);
-  if (!session) throw new Error('the login gave no session cookie');
-  return `${session.name}=${session.value}`;
-}
-
 async function measure(shops: Shops) {
-  const setup = await request.newContext({ baseURL: shops.app.origin });
-  try {
-    const credentials = await register(setup);
-    const customer = { request: setup, credentials, user: await logIn(setup, credentials) };
-    const catalogue = await readCatalogue(setup);
-    const browser = await inBrowser(shops, customer, catalogue);
-    const bundle = measureBundle(APP_DIR, shops.floorDir, browser.coldStarts[0].scripts);
+  const shop = shops.app.client;
+  const customer = await shop.signUp('Bench');
+  const catalogue = await readCatalogue(shop);
+  const browser = await inBrowser(shops, customer, catalogue);
+  const bundle = measureBundle(APP_DIR, shops.floorDir, browser.coldStarts[0].scripts);
 
-    for (const product of catalogue.products.slice(0, CART_LINES)) {
-      await addToCart(setup, customer.user, product.id);
-    }
-    step(`server, ${CONNECTIONS} connections for ${DURATION_S} s per load`);
-    const server = await measureServer({
-      origin: shops.app.origin,
-      cookie: await sessionCookie(customer),
-      userId: customer.user.id,
-      subCategoryId: catalogue.categories[0].subCategories[0].id,
-      productId: catalogue.products[0].id,
-    });
-    const figures: Figures = {
-      bundle,
-      coldStarts: browser.coldStarts.map(({ cpuThrottling, spreads }) => ({
-        cpuThrottling,
-        runs: COLD_RUNS,
-        starts: spreads,
-      })),
-      memory: browser.memory,
-      server,
-    };
-    return { figures, browserVersion: browser.version };
-  } finally {
-    await setup.dispose();
+  for (const product of catalogue.products.slice(0, CART_LINES)) {
+    await shop.addToCart(customer, product.id);
   }
+  step(`server, ${CONNECTIONS} connections for ${DURATION_S} s per load`);
+  const server = await measureServer({
+    origin: shops.app.origin,
+    cookie: `${SESSION_COOKIE}=${customer.session}`,
+    userId: customer.record.id,
+    subCategoryId: catalogue.categories[0].subCategories[0].id,
+    productId: catalogue.products[0].id,
+  });
+  const figures: Figures = {
+    bundle,
+    coldStarts: browser.coldStarts.map(({ cpuThrottling, spreads }) => ({
+      cpuThrottling,
+      runs: COLD_RUNS,
+      starts: spreads,
+    })),
+    memory: browser.memory,
+    server,
+  };
+  return { figures, browserVersion: browser.version };
 }
 
 if (!existsSync(join(APP_DIR, 'index.html'))) {
   throw new Error('the app is not built: run "npm run bench", which builds it first');
 }
 const workDir = mkdtempSync(join(tmpdir(), 'shop-bench-floor-'));
-const opened: BenchShop[] = [];
+const opened: ShopProcess[] = [];
 try {
   step('building the floor page');
   const floorDir = join(workDir, 'dist');
   await buildFloor(floorDir);
-  const app = await startShop(APP_DIR);
+  const app = await startShopProcess({ appDir: APP_DIR });
   opened.push(app);
-  const floor = await startShop(floorDir);
+  const floor = await startShopProcess({ appDir: floorDir });
   opened.push(floor);
 
   const { figures, browserVersion } = await measure({ app, floor, floorDir });

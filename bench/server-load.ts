@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { JSON_HEADER } from './shop-api';
+import { JSON_HEADER } from '../server/testing/shop-client';
 
 export const CONNECTIONS = 100;
 export const DURATION_S = 10;

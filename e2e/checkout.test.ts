@@ -1,4 +1,5 @@
-import { expect, openApp, test, type ShopApi } from './fixtures';
+import type { ShopClient } from '../server/testing/shop-client';
+import { expect, openApp, test } from './fixtures';
 
 interface Tile {
   id: number;
@@ -11,7 +12,7 @@ interface Product {
 }
 
 /** The seeded product `title` in the sub-category `subName` of the category `categoryName`. */
-async function findProduct(api: ShopApi, categoryName: string, subName: string, title: string) {
+async function findProduct(api: ShopClient, categoryName: string, subName: string, title: string) {
   const byName = (list: unknown, name: string) => (list as Tile[]).find((t) => t.name === name)!;
   const category = byName((await api.get('/api/category.php')).body.result, categoryName);
   const subs = (await api.post('/api/subcategory.php', { subcat: category.id })).body.result;
@@ -85,7 +86,9 @@ test('a customer reviews the cart, removes a line, places the order and saves a 
     await expect(line('Aurora M5')).toBeVisible();
     await expect(cart.getByText('Total: Rs. 24999', { exact: true })).toBeVisible();
     expect(removals).toBe(1);
-    const held = await api.get('/api//get_cart.php', { user_id: customer.record.id as number });
+    const held = await api.get('/api//get_cart.php', {
+      query: { user_id: customer.record.id },
+    });
     expect((held.body.result as { title: string }[]).map((l) => l.title)).toEqual(['Aurora M5']);
   });
 

@@ -1,57 +1,7 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
+import { test as base, expect, type Page } from '@playwright/test';
+import { browserShop, type Customer, type ShopClient } from '../server/testing/shop-client';
 
-/** Every request our tests send to the shop carries the JSON header, as the app's do. */
-export const JSON_HEADER = { 'Content-Type': 'application/json' };
-
-export interface Customer {
-  email: string;
-  password: string;
-  phone: string;
-  username: string;
-  /** The record the login answered, as the app stores it under "user". */
-  record: Record<string, unknown>;
-}
-
-/** Calls the shop's API with the JSON header, in the browser context's cookie jar. */
-export class ShopApi {
-  constructor(private readonly request: APIRequestContext) {}
-
-  async get(path: string, params: Record<string, string | number> = {}): Promise<ShopReply> {
-    const response = await this.request.get(path, { headers: JSON_HEADER, params });
-    return { status: response.status(), body: await response.json() };
-  }
-
-  async post(path: string, data: unknown): Promise<ShopReply> {
-    const response = await this.request.post(path, { headers: JSON_HEADER, data });
-    return { status: response.status(), body: await response.json() };
-  }
-
-  /** Puts a product into the signed-in customer's cart, as "Add to Cart" does. */
-  async addToCart(customer: Customer, productId: number): Promise<void> {
-    const saved = await this.post('/api/cart_save.php', {
-      user_id: customer.record.id,
-      pro_id: productId,
-    });
-    expect(saved.body.success).toBe(1);
-  }
-}
-
-export interface ShopReply {
-  status: number;
-  body: { success: unknown; result: unknown };
-}
-
-/** A new customer's details, unique to the test. */
-export function newCustomerDetails(): Omit<Customer, 'record'> {
-  const tag = randomUUID().slice(0, 8);
-  return {
-    username: `Test ${tag}`,
-    email: `test-${tag}@example.com`,
-    password: `pw-${tag}`,
-    phone: '9876543210',
-  };
-}
+export { newCustomerDetails, type Customer } from '../server/testing/shop-client';
 
 /** Stores `record` as the app keeps the signed-in customer: Capacitor Preferences, in localStorage. */
 export async function storeSignedInRecord(page: Page, record: object): Promise<void> {
@@ -77,7 +27,8 @@ interface Options {
 }
 
 interface Fixtures {
-  api: ShopApi;
+  /** The shop's API, in the browser context's cookie jar. */
+  api: ShopClient;
   /** A fresh customer, signed up and signed in as a sign-in through the form leaves the app. */
   customer: Customer;
 }
@@ -97,26 +48,12 @@ export const test = base.extend<Options & Fixtures>({
     await use(page);
   },
   api: async ({ page }, use) => {
-    await use(new ShopApi(page.context().request));
+    await use(browserShop(page.context().request));
   },
   customer: async ({ page, api, customerName }, use) => {
-    const details = { ...newCustomerDetails(), ...(customerName && { username: customerName }) };
-    const registered = await api.post('/api/register.php', {
-      username: details.username,
-      email: details.email,
-      password1: details.password,
-      confirm_password: details.password,
-      phone: details.phone,
-    });
-    expect(registered.body.success).toBe(1);
-    const login = await api.post('/api/login.php', {
-      email: details.email,
-      password: details.password,
-    });
-    expect(login.body.success).toBe(1);
-    const record = login.body.result as Record<string, unknown>;
-    await storeSignedInRecord(page, record);
-    await use({ ...details, record });
+    const customer = await api.signUp(customerName || undefined);
+    await storeSignedInRecord(page, customer.record);
+    await use(customer);
   },
 });
 

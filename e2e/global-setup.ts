@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startShopProcess } from '../server/test-shop';
+import { startShopProcess } from '../server/testing/shop-process';
 
 /**
  * Starts the demo shop server as `npm start` runs it, serving the built app, on a free port of
@@ -9,11 +6,9 @@ import { startShopProcess } from '../server/test-shop';
  * Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
-  const shop = await startShopProcess(join(dataDir, 'shop.db'));
+  const shop = await startShopProcess();
   process.env.SHOP_BASE_URL = shop.origin;
   return async () => {
-    await shop.stop('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    await shop.stop();
   };
 }

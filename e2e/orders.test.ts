@@ -17,10 +17,12 @@ test('a new customer opens Order History from the side menu and looks at an orde
   customer,
 }) => {
   // The shop gives every new customer two sample orders; the screens must show what it holds.
-  const history = await api.get('/api/userorder_history.php', { email: customer.email });
+  const history = await api.get('/api/userorder_history.php', {
+    query: { email: customer.email },
+  });
   const orders = history.body.result as Order[];
   expect(orders).toHaveLength(2);
-  const lines = (await api.get('/api/view_detail.php', { pid: orders[0].pval })).body
+  const lines = (await api.get('/api/view_detail.php', { query: { pid: orders[0].pval } })).body
     .result as OrderLine[];
   expect(lines.length).toBeGreaterThan(0);
 

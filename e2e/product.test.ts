@@ -111,7 +111,7 @@ test('a customer browses to a product, looks it over and puts a similar one into
       pro_id: similar.id,
     });
     await expect(page.getByText('Product added to cart!')).toBeVisible();
-    const cart = await api.get('/api//get_cart.php', { user_id: customer.record.id as number });
+    const cart = await api.get('/api//get_cart.php', { query: { user_id: customer.record.id } });
     expect(cart.body.success).toBe(1);
     expect((cart.body.result as CartLine[]).map((line) => line.title)).toEqual([similar.mtitle]);
   });

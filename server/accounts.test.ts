@@ -1,10 +1,10 @@
-import { readFileSync } from 'node:fs';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from './passwords';
 import { ADDRESS_FIELDS, type CustomerRecord } from './records';
 import { SESSION_IDLE_MS } from './session';
-import { startTestShop, type Customer, type TestShop } from './test-shop';
+import { inspectDatabase } from './testing/database';
+import type { Customer } from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 const ADDRESS: readonly string[] = ADDRESS_FIELDS;
 
@@ -108,15 +108,9 @@ describe('passwords', () => {
   it('are stored only as scrypt hashes with salts of their own', async () => {
     const first = await shop.signUp('Sara');
     const second = await shop.signUp('Sam');
-    const db = new Database(shop.databaseFile, { readonly: true });
-    const hashOf = (email: string) =>
-      db
-        .prepare<[string], { hash: string }>(
-          'SELECT password_hash AS hash FROM customers WHERE email = ?',
-        )
-        .get(email)!.hash;
-    const hashes = [hashOf(first.email), hashOf(second.email)];
-    db.close();
+    const stored = inspectDatabase(shop.databaseFile);
+    const hashOf = async (email: string) => (await stored.accounts(email))[0].passwordHash;
+    const hashes = [await hashOf(first.email), await hashOf(second.email)];
 
     for (const hash of hashes)
       expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[\w+/=]{24}\$[\w+/=]{88}$/);
@@ -124,21 +118,17 @@ describe('passwords', () => {
     expect(await verifyPassword(first.password, hashes[0])).toBe(true);
     expect(await verifyPassword(second.password, hashes[0])).toBe(false);
 
-    const files = ['', '-wal'].map((suffix) => readFileSync(shop.databaseFile + suffix));
-    for (const file of files) {
-      expect(file.includes(first.password)).toBe(false);
-      expect(file.includes(second.password)).toBe(false);
-    }
+    expect(await stored.holdsText(first.password)).toBe(false);
+    expect(await stored.holdsText(second.password)).toBe(false);
   });
 
   it('never reach the log, whatever the request', async () => {
     const customer = await shop.signUp('Tina');
     await shop.post('/api/login.php', { email: customer.email, password: 'wrong-password-here' });
-    await shop.request({
-      method: 'POST',
-      url: '/api/login.php',
-      body: `{"email":"${customer.email}","password":"${customer.password}`,
-    });
+    await shop.post(
+      '/api/login.php',
+      `{"email":"${customer.email}","password":"${customer.password}`,
+    );
     await shop.post('/api/register.php', {
       username: 'Tina',
       email: 'tina.again@example.com',

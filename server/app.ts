@@ -1,4 +1,3 @@
-import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
@@ -22,8 +21,8 @@ export interface ServerOptions {
    * whose pages may call the API with the customer's cookie, e.g. a phone build's web view.
    */
   allowedOrigins?: readonly string[];
-  /** The built app, served at `/`. Default: the repository's `dist/`. */
-  appDir?: string;
+  /** The built app, served at `/`. */
+  appDir: string;
   /** Fastify's logger setting. Default: no logging. Bodies are never logged either way. */
   logger?: FastifyServerOptions['logger'];
   /** Failed logins allowed per e-mail and client address, and the window they count in. */
@@ -33,8 +32,6 @@ export interface ServerOptions {
 }
 
 const BODY_LIMIT = 64 * 1024;
-
-const DEFAULT_APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
 
 function allowedOriginSet(origins: readonly string[]): Set<string> {
   return new Set(
@@ -88,6 +85,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(mediaRoutes, { shop });
-  app.register(appFiles, { appDir: options.appDir ?? DEFAULT_APP_DIR });
+  app.register(appFiles, { appDir: options.appDir });
   return app;
 }

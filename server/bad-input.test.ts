@@ -2,12 +2,12 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord } from './records';
 import {
-  startTestShop,
+  JSON_HEADER,
   type Customer,
   type RequestOptions,
-  type TestRequest,
-  type TestShop,
-} from './test-shop';
+  type ShopRequest,
+} from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 let shop: TestShop;
 let customer: Customer;
@@ -18,13 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-const JSON_HEADER = { 'content-type': 'application/json' };
-const post = (url: string, body: unknown): TestRequest => ({
-  method: 'POST',
-  url,
-  body: typeof body === 'string' ? body : JSON.stringify(body),
-});
-const get = (url: string): TestRequest => ({ method: 'GET', url });
+const post = (url: string, body: unknown): ShopRequest => ({ method: 'POST', url, body });
+const get = (url: string): ShopRequest => ({ method: 'GET', url });
 const registration = {
   username: 'Uma',
   email: 'uma@example.com',
@@ -34,7 +29,7 @@ const registration = {
 };
 
 /** Malformed requests, each with the status it must get. All carry the JSON header. */
-const MALFORMED: [string, number, TestRequest][] = [
+const MALFORMED: [string, number, ShopRequest][] = [
   ['JSON cut short', 400, post('/api/login.php', '{"email":"a@b.c","password":"hunter2-secret')],
   ['an empty body', 400, post('/api/product.php', '')],
   ['a JSON list as body', 400, post('/api/product.php', [1001])],

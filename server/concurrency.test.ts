@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestShop, type TestShop } from './test-shop';
+import { inspectDatabase } from './testing/database';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -39,16 +39,7 @@ it('creates one account when one e-mail registers many times at once', async () 
   expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
   expect(answers.filter((answer) => answer.body.success === 1)).toHaveLength(1);
 
-  const db = new Database(shop.databaseFile, { readonly: true });
-  const rows = db
-    .prepare<[string], { id: number }>('SELECT id FROM customers WHERE email = ? COLLATE NOCASE')
-    .all(email);
-  const orders = db
-    .prepare<[number], { count: number }>(
-      'SELECT count(*) AS count FROM orders WHERE customer_id = ?',
-    )
-    .get(rows[0].id)!;
-  db.close();
-  expect(rows).toHaveLength(1);
-  expect(orders.count).toBe(2);
+  const accounts = await inspectDatabase(shop.databaseFile).accounts(email);
+  expect(accounts).toHaveLength(1);
+  expect(accounts[0].orders).toBe(2);
 });

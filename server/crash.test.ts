@@ -1,10 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CartLineRecord } from './records';
-import { startShopProcess, type Answer, type Customer, type ShopProcess } from './test-shop';
+import { inspectDatabase, throwawayDatabase, type ThrowawayDatabase } from './testing/database';
+import type { Answer, Customer } from './testing/shop-client';
+import { startShopProcess, type ShopProcess } from './testing/shop-process';
 
 const CRASHES = 3;
 /** Writes acknowledged one batch after another before the burst that the crash cuts short. */
@@ -14,16 +12,15 @@ const WRITERS = 20;
 const BURST_ACKS_BEFORE_KILL = 40;
 const PRODUCTS = [1001, 1002, 1003, 1004, 1005];
 
-let dir: string;
-let databaseFile: string;
+// One database for every run of the shop, which is killed and started again on it.
+let database: ThrowawayDatabase;
 let shop: ShopProcess | undefined;
 beforeAll(() => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-crash-'));
-  databaseFile = join(dir, 'shop.db');
+  database = throwawayDatabase();
 });
 afterAll(async () => {
   await shop?.stop('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  database.remove();
 });
 
 /** What the crashing shop acknowledged, and the writes whose outcome the crash left unknown. */
@@ -110,21 +107,14 @@ async function crashDuringBurst(running: ShopProcess, customer: Customer, ledger
   expect(await killed).toEqual({ code: null, signal: 'SIGKILL' });
 }
 
-function integrityCheck(): string {
-  const db = new Database(databaseFile, { readonly: true });
-  try {
-    return db.pragma('integrity_check', { simple: true }) as string;
-  } finally {
-    db.close();
-  }
-}
-
 it(
   `keeps every acknowledged cart line through ${CRASHES} kills with writes in flight`,
   { timeout: 90_000 },
   async () => {
     const ledger = new Ledger();
-    let running = await startShopProcess(databaseFile);
+    const start = () => startShopProcess({ databaseFile: database.file });
+    const faults = () => inspectDatabase(database.file).faults();
+    let running = await start();
     shop = running;
     const customer = await running.client.signUp('Kavya');
 
@@ -133,8 +123,8 @@ it(
         await Promise.all([0, 1, 2, 3, 4].map((k) => addLine(running, customer, ledger, n + k)));
       }
       await crashDuringBurst(running, customer, ledger);
-      expect(integrityCheck()).toBe('ok');
-      running = await startShopProcess(databaseFile);
+      expect(await faults()).toEqual([]);
+      running = await start();
       shop = running;
     }
 
@@ -153,6 +143,6 @@ it(
     expect(unknown.length).toBeLessThanOrEqual(ledger.addsInDoubt);
 
     expect(await running.stop('SIGTERM')).toEqual({ code: 0, signal: null });
-    expect(integrityCheck()).toBe('ok');
+    expect(await faults()).toEqual([]);
   },
 );

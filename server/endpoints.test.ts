@@ -2,9 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CartLineRecord, CategoryRecord, OrderRecord, ProductRecord } from './records';
+import {
+  ADDRESS_FIELDS,
+  type CartLineRecord,
+  type CategoryRecord,
+  type OrderRecord,
+} from './records';
 import { SESSION_COOKIE } from './session';
-import { startTestShop, type TestShop } from './test-shop';
+import { JSON_HEADER } from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -12,36 +18,14 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-const CUSTOMER_FIELDS = [
-  'id',
-  'username',
-  'email',
-  'phone',
-  'address1',
-  'address2',
-  'pincode',
-  'city',
-  'state',
-  'country',
-];
+const CUSTOMER_FIELDS = ['id', 'username', 'email', 'phone', ...ADDRESS_FIELDS];
 
 const PRODUCT_FIELDS = ['id', 'mtitle', 'sdesp', 'price', 'pic', 'pic_1', 'pic_2', 'pic_3'];
 
-async function categories(): Promise<CategoryRecord[]> {
-  return (await shop.get('/api/category.php')).body.result as CategoryRecord[];
-}
-
-async function subCategories(subcat: number | string): Promise<CategoryRecord[]> {
-  return (await shop.post('/api/subcategory.php', { subcat })).body.result as CategoryRecord[];
-}
-
-async function products(subcat: number | string): Promise<ProductRecord[]> {
-  return (await shop.post('/api/product.php', { subcat })).body.result as ProductRecord[];
-}
-
-async function allProducts(): Promise<ProductRecord[]> {
-  const subs = (await Promise.all((await categories()).map((c) => subCategories(c.id)))).flat();
-  return (await Promise.all(subs.map((sub) => products(sub.id)))).flat();
+async function allProducts() {
+  return (await shop.catalogue()).flatMap((category) =>
+    category.subCategories.flatMap((sub) => sub.products),
+  );
 }
 
 async function expectSvg(path: string) {
@@ -65,12 +49,12 @@ describe('catalogue', () => {
   });
 
   it('lists the sub-categories of a category, which are not top-level ones', async () => {
-    const [first] = await categories();
+    const [first] = await shop.categories();
     const answer = await shop.post('/api/subcategory.php', { subcat: first.id });
     expect(answer.body.success).toBe(1);
     const subs = answer.body.result as CategoryRecord[];
     expect(subs.length).toBeGreaterThanOrEqual(3);
-    const topIds = (await categories()).map((c) => c.id);
+    const topIds = (await shop.categories()).map((c) => c.id);
     for (const sub of subs) {
       expect(topIds).not.toContain(sub.id);
       await expectSvg(sub.banner);
@@ -78,8 +62,8 @@ describe('catalogue', () => {
   });
 
   it("lists a sub-category's products with four pictures each", async () => {
-    const [sub] = await subCategories((await categories())[0].id);
-    const list = await products(sub.id);
+    const [sub] = await shop.subCategories((await shop.categories())[0].id);
+    const list = await shop.products(sub.id);
     expect(list.length).toBeGreaterThanOrEqual(4);
     for (const product of list) expect(Object.keys(product).sort()).toEqual(PRODUCT_FIELDS.sort());
     for (const path of [list[0].pic, list[0].pic_1, list[0].pic_2, list[0].pic_3]) {
@@ -89,18 +73,20 @@ describe('catalogue', () => {
   });
 
   it('given a product id, lists that product first and then the rest of its sub-category', async () => {
-    const [sub] = await subCategories((await categories())[1].id);
-    const inSub = await products(sub.id);
+    const [sub] = await shop.subCategories((await shop.categories())[1].id);
+    const inSub = await shop.products(sub.id);
     const asked = inSub[2];
-    const list = await products(asked.id);
+    const list = await shop.products(asked.id);
     expect(list[0]).toEqual(asked);
     expect(list.map((p) => p.id).sort()).toEqual(inSub.map((p) => p.id).sort());
   });
 
   it('never uses one id for both a category and a product', async () => {
-    const subs = (await Promise.all((await categories()).map((c) => subCategories(c.id)))).flat();
+    const subs = (
+      await Promise.all((await shop.categories()).map((c) => shop.subCategories(c.id)))
+    ).flat();
     const productIds = (await allProducts()).map((p) => p.id);
-    const categoryIds = [...(await categories()), ...subs].map((c) => c.id);
+    const categoryIds = [...(await shop.categories()), ...subs].map((c) => c.id);
     expect(productIds.filter((id) => categoryIds.includes(id))).toEqual([]);
   });
 
@@ -213,8 +199,8 @@ describe.each([
   it('fills and empties the cart, reads the sample orders and saves the address', async () => {
     const { session, record, email } = await shop.signUp('Dev');
     const as = { session };
-    const [sub] = await subCategories(asId((await categories())[2].id));
-    const [first, second] = await products(asId(sub.id));
+    const [sub] = await shop.subCategories(asId((await shop.categories())[2].id));
+    const [first, second] = await shop.products(asId(sub.id));
 
     const emptyCart = await shop.get(`/api//get_cart.php?user_id=${record.id}`, as);
     expect(emptyCart).toMatchObject({ status: 200, body: { success: 0 } });
@@ -272,8 +258,8 @@ describe.each([
 describe('a HEAD request', () => {
   it('runs no GET handler: it removes no cart line', async () => {
     const { session, record } = await shop.signUp('Hal');
-    const [sub] = await subCategories((await categories())[0].id);
-    const [product] = await products(sub.id);
+    const [sub] = await shop.subCategories((await shop.categories())[0].id);
+    const [product] = await shop.products(sub.id);
     await shop.post('/api/cart_save.php', { user_id: record.id, pro_id: product.id }, { session });
     const cart = await shop.get(`/api//get_cart.php?user_id=${record.id}`, { session });
     const [line] = cart.body.result as CartLineRecord[];
@@ -281,7 +267,7 @@ describe('a HEAD request', () => {
     const head = await shop.app.inject({
       method: 'HEAD',
       url: `/api/delete_cart.php?cart_id=${line.cart_id}`,
-      headers: { 'content-type': 'application/json' },
+      headers: JSON_HEADER,
       cookies: { [SESSION_COOKIE]: session },
     });
     expect(head.statusCode).toBe(404);

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +9,9 @@ import {
   type ProductRecord,
 } from './records';
 import { SESSION_COOKIE } from './session';
-import { startTestShop, type Customer, type TestShop } from './test-shop';
+import { inspectDatabase } from './testing/database';
+import type { Customer } from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 interface Endpoint {
   method: 'GET' | 'POST';
@@ -395,10 +396,7 @@ describe('fuzzed requests', () => {
   }, 30_000);
 
   it('leave the database sound, the catalogue as it was and the server answering', async () => {
-    const db = new Database(shop.databaseFile, { readonly: true });
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    expect(db.pragma('foreign_key_check')).toEqual([]);
-    db.close();
+    expect(await inspectDatabase(shop.databaseFile).faults()).toEqual([]);
 
     expect((await shop.get('/api/category.php')).body).toEqual(catalogueBefore);
     const newcomer = await shop.signUp('After');

@@ -1,16 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { CartLineRecord, CategoryRecord, ProductRecord } from './records';
-import {
-  startShopProcess,
-  type Answer,
-  type Customer,
-  type HttpShop,
-  type ShopProcess,
-} from './test-shop';
+import type { CartLineRecord } from './records';
+import { inspectDatabase, throwawayDatabase, type ThrowawayDatabase } from './testing/database';
+import type { Answer, Customer, ShopClient } from './testing/shop-client';
+import { startShopProcess, type ShopProcess } from './testing/shop-process';
 
 const CLIENTS = 200;
 const CUSTOMERS = 20;
@@ -19,19 +11,18 @@ const DURATION_MS = 10_000;
 const MAX_REQUESTS_PER_CLIENT = 2_000;
 
 // The shop in a process of its own, so that it does not share its event loop with the clients.
-let dir: string;
-let databaseFile: string;
+// Kept after the shop stops, to be checked.
+let database: ThrowawayDatabase;
 let shop: ShopProcess;
-let client: HttpShop;
+let client: ShopClient;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-load-'));
-  databaseFile = join(dir, 'shop.db');
-  shop = await startShopProcess(databaseFile);
+  database = throwawayDatabase();
+  shop = await startShopProcess({ databaseFile: database.file });
   client = shop.client;
-}, 30_000);
+}, 40_000);
 afterAll(async () => {
   await shop?.stop('SIGKILL');
-  rmSync(dir, { recursive: true, force: true });
+  database.remove();
 });
 
 /** What one customer's clients were told, shared by the clients signed in as that customer. */
@@ -56,16 +47,11 @@ interface Catalogue {
 }
 
 async function readCatalogue(): Promise<Catalogue> {
-  const top = (await client.get('/api/category.php')).body.result as CategoryRecord[];
-  const subs = await Promise.all(
-    top.map(async ({ id }) => (await client.post('/api/subcategory.php', { subcat: id })).body),
-  );
-  const subCategoryIds = subs.flatMap((body) => (body.result as CategoryRecord[]).map((c) => c.id));
-  const products = await Promise.all(
-    subCategoryIds.map(async (subcat) => (await client.post('/api/product.php', { subcat })).body),
-  );
-  const productIds = products.flatMap((body) => (body.result as ProductRecord[]).map((p) => p.id));
-  return { productIds, subCategoryIds };
+  const subCategories = (await client.catalogue()).flatMap((category) => category.subCategories);
+  return {
+    subCategoryIds: subCategories.map((sub) => sub.id),
+    productIds: subCategories.flatMap((sub) => sub.products.map((product) => product.id)),
+  };
 }
 
 const pick = <T>(items: readonly T[]): T => items[Math.floor(Math.random() * items.length)];
@@ -189,8 +175,6 @@ it(
 
     expect(await shop.stop('SIGTERM')).toEqual({ code: 0, signal: null });
     expect(shop.output()).not.toMatch(/"level":(50|60)/);
-    const db = new Database(databaseFile, { readonly: true });
-    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    db.close();
+    expect(await inspectDatabase(database.file).faults()).toEqual([]);
   },
 );

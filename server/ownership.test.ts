@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord, CustomerRecord, OrderRecord } from './records';
-import {
-  startTestShop,
-  type Answer,
-  type Customer,
-  type RequestOptions,
-  type TestShop,
-} from './test-shop';
+import type { Answer, Customer, RequestOptions } from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 let shop: TestShop;
 let a: Customer;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord, CustomerRecord } from './records';
 import { SESSION_COOKIE } from './session';
-import { startTestShop, type Answer, type Customer, type TestShop } from './test-shop';
+import { JSON_HEADER, type Answer, type Customer } from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 let shop: TestShop;
 /** Plants her own live session in Vera's browser from a page on another port of the host. */
@@ -25,7 +26,7 @@ afterAll(() => shop.close());
 
 /** The headers of a request whose browser holds `cookies`, sent in this order. */
 const carrying = (cookies: string[], host = 'localhost') => ({
-  'content-type': 'application/json',
+  ...JSON_HEADER,
   host,
   cookie: cookies.map((value) => `${SESSION_COOKIE}=${value}`).join('; '),
 });

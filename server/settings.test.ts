@@ -11,6 +11,7 @@ describe('server settings', () => {
       host: '127.0.0.1',
       databaseFile: 'data/shop.db',
       allowedOrigins: [],
+      appDir: 'dist',
     });
   });
 
@@ -21,12 +22,14 @@ describe('server settings', () => {
         HOST: '0.0.0.0',
         SHOP_DB: '/srv/shop/shop.db',
         SHOP_ALLOWED_ORIGINS: ' https://shop.example ,, http://192.168.1.20:8100/ ',
+        SHOP_APP_DIR: 'build/shop',
       }),
     ).toEqual({
       port: 9000,
       host: '0.0.0.0',
       databaseFile: '/srv/shop/shop.db',
       allowedOrigins: ['https://shop.example', 'http://192.168.1.20:8100'],
+      appDir: 'build/shop',
     });
   });
 

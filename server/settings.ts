@@ -69,6 +69,7 @@ export interface ServerSettings {
   host: string;
   databaseFile: string;
   allowedOrigins: string[];
+  appDir: string;
 }
 
 /** Every setting the demo server reads, with its default. Throws a `SettingError` for a bad one. */
@@ -79,5 +80,6 @@ export function readServerSettings(env: Environment): ServerSettings {
     host: read.text('HOST', '127.0.0.1'),
     databaseFile: read.text('SHOP_DB', 'data/shop.db'),
     allowedOrigins: read.origins('SHOP_ALLOWED_ORIGINS'),
+    appDir: read.text('SHOP_APP_DIR', 'dist'),
   };
 }

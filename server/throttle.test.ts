@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestShop, type Answer, type Customer, type TestShop } from './test-shop';
+import { JSON_HEADER, type Answer, type Customer } from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 /** The shop's own rule: 10 failed logins per e-mail and client address within 15 minutes. */
 const LIMIT = 10;
@@ -28,7 +29,7 @@ const login = ({ email, password, address, headers }: Attempt) =>
   shop.post(
     '/api/login.php',
     { email, password },
-    { remoteAddress: address, headers: { 'content-type': 'application/json', ...headers } },
+    { remoteAddress: address, headers: { ...JSON_HEADER, ...headers } },
   );
 
 /** `count` failed logins sent together; each must be answered as a wrong password. */

@@ -1,0 +1,92 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { fileURLToPath } from 'node:url';
+import { throwawayDatabase } from './database';
+import { httpShop, type ShopClient } from './shop-client';
+
+/** The shop running in a process of its own, and a client of it. */
+export interface ShopProcess {
+  /** `http://127.0.0.1:<port>` */
+  origin: string;
+  client: ShopClient;
+  /** Everything the process has written to its standard output and error. */
+  output(): string;
+  /**
+   * Sends `signal` and waits until the process has ended; SIGTERM lets it close its database.
+   * A throwaway database goes with it.
+   */
+  stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<{ code: number | null; signal: string | null }>;
+}
+
+export interface ShopProcessOptions {
+  /** The database file; a throwaway one when not given. */
+  databaseFile?: string;
+  /** The built app to serve; the repository's `dist/` when not given. */
+  appDir?: string;
+}
+
+/** The repository, where `--import tsx` finds tsx. */
+const REPO = fileURLToPath(new URL('../..', import.meta.url));
+const STARTED = /Shop running at http:\/\/localhost:(\d+)/;
+const START_TIMEOUT_MS = 30_000;
+
+/**
+ * The shop as `npm start` runs it, in a process of its own on 127.0.0.1. The port is the free
+ * one the system gives for `PORT=0`, read from the line the shop prints. The process ends with
+ * this one, at the latest.
+ */
+export async function startShopProcess(options: ShopProcessOptions = {}): Promise<ShopProcess> {
+  const throwaway = options.databaseFile ? undefined : throwawayDatabase();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    SHOP_DB: options.databaseFile ?? throwaway!.file,
+  };
+  if (options.appDir) env.SHOP_APP_DIR = options.appDir;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const orphaned = () => child.kill('SIGKILL');
+  process.once('exit', orphaned);
+  let output = '';
+  const exited = once(child, 'exit').then(([code, signal]) => {
+    process.off('exit', orphaned);
+    throwaway?.remove();
+    return { code: code as number | null, signal: signal as string | null };
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const fail = (why: string) => {
+      clearTimeout(timer);
+      child.kill('SIGKILL');
+      reject(new Error(`${why}:\n${output}`));
+    };
+    const timer = setTimeout(
+      () => fail(`the shop did not start within ${START_TIMEOUT_MS / 1000} s`),
+      START_TIMEOUT_MS,
+    );
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const started = STARTED.exec(output);
+      if (started) {
+        clearTimeout(timer);
+        resolve(Number(started[1]));
+      }
+    };
+    child.stdout.on('data', read);
+    child.stderr.on('data', read);
+    void exited.then(() => fail('the shop ended before it started'));
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    client: httpShop(origin),
+    output: () => output,
+    async stop(signal = 'SIGTERM') {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+      return exited;
+    },
+  };
+}
