@@ -1,5 +1,11 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { browserShop, type Customer, type ShopClient } from '../server/testing/shop-client';
+import {
+  browserShop,
+  newCustomerDetails,
+  type Customer,
+  type CustomerDetails,
+  type ShopClient,
+} from '../server/testing/shop-client';
 
 export { newCustomerDetails, type Customer } from '../server/testing/shop-client';
 
@@ -22,8 +28,8 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 }
 
 interface Options {
-  /** The name the `customer` fixture signs up with; a unique test name when empty. */
-  customerName: string;
+  /** Details the `customer` fixture signs up with; the others are made up, unique to the test. */
+  customerDetails: Partial<CustomerDetails>;
 }
 
 interface Fixtures {
@@ -34,7 +40,7 @@ interface Fixtures {
 }
 
 export const test = base.extend<Options & Fixtures>({
-  customerName: ['', { option: true }],
+  customerDetails: [{}, { option: true }],
   // Playwright's fixtures take their dependencies as a destructured first argument, even none.
   // eslint-disable-next-line no-empty-pattern
   baseURL: async ({}, use) => {
@@ -50,8 +56,9 @@ export const test = base.extend<Options & Fixtures>({
   api: async ({ page }, use) => {
     await use(browserShop(page.context().request));
   },
-  customer: async ({ page, api, customerName }, use) => {
-    const customer = await api.signUp(customerName || undefined);
+  customer: async ({ page, api, customerDetails }, use) => {
+    const details = { ...newCustomerDetails(customerDetails.username), ...customerDetails };
+    const customer = await api.register(details);
     await storeSignedInRecord(page, customer.record);
     await use(customer);
   },

@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
+import { DEMO_TIME } from './demo-time';
 import { expect, expectScreen, openApp, storeSignedInRecord, test, topScreen } from './fixtures';
 
-test.use({ customerName: 'Asha Rao' });
+test.use({ customerDetails: { username: 'Asha Rao', email: 'asha.rao@example.com' } });
 
 const ADDRESS = {
   address1: '12 MG Road',
@@ -54,12 +55,16 @@ test('pictures of every screen at 390x844', async ({ page, api, customer, browse
     ['wishlist', 'page-wishlist', () => openApp(page, '/#/wishlist')],
   ];
   for (const [name, screen, reach] of walk) {
+    const countdown = name === 'home' || name === 'sub-category';
+    // The browser's clock stands still at DEMO_TIME, the timers running: a screen with the deal
+    // countdown is built then and shown as a second later, with the same text on every run.
+    await page.clock.setFixedTime(DEMO_TIME);
     await reach();
     await expectScreen(page, screen);
     await settled(page);
-    if (name === 'home' || name === 'sub-category') {
-      // The deal countdown shows its first time a second after the screen opens.
-      await expect(topScreen(page).getByText(/\d+h \d+m \d+s/)).toBeVisible();
+    if (countdown) {
+      await page.clock.setFixedTime(DEMO_TIME + 1000);
+      await expect(topScreen(page).getByText('23h 59m 59s remaining')).toBeVisible();
     }
     await shot(page, name);
   }

@@ -211,8 +211,12 @@ export class ShopClient {
   }
 
   /** Registers a new customer (named `username`, or a made-up name) and logs in. */
-  async signUp(username?: string): Promise<Customer> {
-    const details = newCustomerDetails(username);
+  signUp(username?: string): Promise<Customer> {
+    return this.register(newCustomerDetails(username));
+  }
+
+  /** Registers a customer with these details and logs in. */
+  async register(details: CustomerDetails): Promise<Customer> {
     const { email, password, phone } = details;
     const registration = { email, password1: password, confirm_password: password, phone };
     this.result(
