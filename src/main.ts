@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { componentOnReady } from '@ionic/core/components';
 import { AppRoot } from './app/app-root';
-import { screenRegistry } from './app/screens';
+import { buildScreen } from './app/screens';
 import type { AppServices } from './app/services';
 import { SystemClock } from './platform/clock';
 import { CapacitorDevice } from './platform/device';
@@ -9,7 +9,7 @@ import { FetchDeviceHttp, FetchFrameworkHttp } from './platform/http';
 import { ConsoleLog } from './platform/log';
 import { DeviceMail } from './platform/mail';
 import { IonicMenu } from './platform/menu';
-import { IonNavNavigator, type NavStack, type ScreenRef } from './platform/navigator';
+import { IonNavNavigator, type NavStack } from './platform/navigator';
 import { IonicNotices } from './platform/notices';
 import { MathRandom } from './platform/random';
 import { DeviceSession } from './platform/session';
@@ -28,13 +28,6 @@ const navStack: NavStack = {
   setRoot: async (screen) => (await navReady(), navElement.setRoot(screen)),
 };
 
-const buildScreen = async (screen: ScreenRef, params: Record<string, unknown>) => {
-  const entry = screenRegistry.find((candidate) => candidate.name === screen.name);
-  if (!entry) throw new Error(`no screen ${screen.name}`);
-  const Page = await entry.load();
-  return new Page(services, params);
-};
-
 const log = new ConsoleLog();
 const notices = new IonicNotices();
 const services: AppServices = {
@@ -46,7 +39,7 @@ const services: AppServices = {
     settings,
   }),
   session: new DeviceSession(Preferences),
-  nav: new IonNavNavigator(navStack, buildScreen),
+  nav: new IonNavNavigator(navStack, (screen, params) => buildScreen(services, screen, params)),
   menu: new IonicMenu(),
   notices,
   mail: new DeviceMail(log),

@@ -1,4 +1,4 @@
-import type { ScreenEntry } from './screens';
+import type { NoParams, ScreenRef } from '../platform/navigator';
 import {
   AccountScreen,
   CartScreen,
@@ -8,13 +8,11 @@ import {
   PlaceOrderScreen,
   ProductListScreen,
   WishlistScreen,
-} from './screens';
+} from './handles';
 
 /** What a navigation address asks for at start-up. */
-export interface AddressAction {
-  kind: 'root' | 'push';
-  screen: ScreenEntry;
-}
+export type AddressAction =
+  { kind: 'root'; screen: ScreenRef<NoParams> } | { kind: 'push'; screen: ScreenRef };
 
 /** Top-level screens an address makes root, as the side menu does. */
 const ROOTS = [HomeScreen, CartScreen, OrdersScreen, AccountScreen];

@@ -1,16 +1,16 @@
 import { html, LitElement } from 'lit';
 import { customElement } from 'lit/decorators.js';
 import type { Device } from '../platform/device';
-import type { ScreenRef } from '../platform/navigator';
+import type { NoParams, ScreenRef } from '../platform/navigator';
 import { readAddress } from './address';
-import { AccountScreen, CartScreen, HomeScreen, LoginScreen, OrdersScreen } from './screens';
+import { AccountScreen, CartScreen, HomeScreen, LoginScreen, OrdersScreen } from './handles';
 import type { AppServices } from './services';
 
 /** One row of the side menu's page list. */
 export interface MenuEntry {
   title: string;
   /** The screen the row makes root; "Help" opens the e-mail composer instead. */
-  component?: ScreenRef;
+  component?: ScreenRef<NoParams>;
   icon: string;
 }
 
@@ -30,7 +30,7 @@ export interface AppRootOptions {
 @customElement('app-root')
 export class AppRoot extends LitElement {
   /** The screen at the root of the navigation stack; unset until the session has been read. */
-  rootPage?: ScreenRef;
+  rootPage?: ScreenRef<NoParams>;
   readonly pages: MenuEntry[];
   /** Settles once start-up has chosen the first screen (and acted on the address). */
   readonly started: Promise<void>;

@@ -1,5 +1,5 @@
 import { LitElement } from 'lit';
-import type { ScreenParams } from '../platform/navigator';
+import type { NoParams, ScreenParams } from '../platform/navigator';
 import type { AppServices } from './services';
 
 /**
@@ -11,12 +11,16 @@ import type { AppServices } from './services';
  * (the deal countdown's ticker) is a Lit controller, which stops when the screen leaves the
  * navigation stack.
  */
-export abstract class Screen extends LitElement {
+export abstract class Screen<P extends ScreenParams = NoParams> extends LitElement {
+  /** The navigation parameters as they were when the screen was created; one not given is absent. */
+  protected readonly params: Partial<P>;
+
   constructor(
     protected readonly app: AppServices,
-    _params: ScreenParams = {},
+    params: Partial<P> = {},
   ) {
     super();
+    this.params = { ...params };
   }
 
   protected override createRenderRoot(): HTMLElement {
@@ -32,4 +36,7 @@ export abstract class Screen extends LitElement {
 }
 
 /** A screen class as the navigator makes it. */
-export type ScreenClass = new (app: AppServices, params: ScreenParams) => Screen;
+export type ScreenClass<P extends ScreenParams = ScreenParams> = new (
+  app: AppServices,
+  params: P,
+) => Screen<P>;

@@ -1,77 +1,5 @@
-import type { ScreenRef } from '../platform/navigator';
-import type { ScreenClass } from './screen';
-
-/**
- * The table of every screen. Each screen's code is loaded the first time it is opened, so the
- * first screen shows without the code of the others; screens with a picture slider also load
- * the slider's runtime.
- */
-export interface ScreenEntry extends ScreenRef {
-  readonly priority: 'low';
-  readonly defaultHistory: readonly string[];
-  load(): Promise<ScreenClass>;
-}
-
-const screen = (name: string, segment: string, load: () => Promise<ScreenClass>): ScreenEntry => ({
-  name,
-  segment,
-  priority: 'low',
-  defaultHistory: [],
-  load,
-});
-
-/** A screen after the login screen: its code, with the components and icons those screens use. */
-const afterLogin = async <T>(page: Promise<T>, { slider = false } = {}): Promise<T> => {
-  const [module] = await Promise.all([
-    page,
-    import('../ui/screen-parts'),
-    slider && import('../ui/slider'),
-  ]);
-  return module;
-};
-
-export const AccountScreen = screen('AccountPage', 'account', () =>
-  afterLogin(import('../pages/account/account.page')).then((m) => m.AccountPage),
-);
-export const CartScreen = screen('CartPage', 'cart', () =>
-  afterLogin(import('../pages/cart/cart.page')).then((m) => m.CartPage),
-);
-export const HomeScreen = screen('HomePage', 'home', () =>
-  afterLogin(import('../pages/home/home.page'), { slider: true }).then((m) => m.HomePage),
-);
-export const LoginScreen = screen('LoginPage', 'login', () =>
-  import('../pages/login/login.page').then((m) => m.LoginPage),
-);
-export const OneProductScreen = screen('OneProductPage', 'one-product', () =>
-  afterLogin(import('../pages/one-product/one-product.page'), { slider: true }).then(
-    (m) => m.OneProductPage,
-  ),
-);
-export const OrdersScreen = screen('OrdersPage', 'orders', () =>
-  afterLogin(import('../pages/orders/orders.page')).then((m) => m.OrdersPage),
-);
-export const PayScreen = screen('PayPage', 'pay', () =>
-  afterLogin(import('../pages/pay/pay.page')).then((m) => m.PayPage),
-);
-export const PlaceOrderScreen = screen('PlaceOrderPage', 'place-order', () =>
-  afterLogin(import('../pages/place-order/place-order.page')).then((m) => m.PlaceOrderPage),
-);
-export const ProductListScreen = screen('ProductListPage', 'product-list', () =>
-  afterLogin(import('../pages/product-list/product-list.page')).then((m) => m.ProductListPage),
-);
-export const SubCategoryScreen = screen('SubCategoryPage', 'sub-category', () =>
-  afterLogin(import('../pages/sub-category/sub-category.page')).then((m) => m.SubCategoryPage),
-);
-export const ViewOrderDetailScreen = screen('ViewOrderDetailPage', 'view-order-detail', () =>
-  afterLogin(import('../pages/view-order-detail/view-order-detail.page')).then(
-    (m) => m.ViewOrderDetailPage,
-  ),
-);
-export const WishlistScreen = screen('WishlistPage', 'wishlist', () =>
-  afterLogin(import('../pages/wishlist/wishlist.page')).then((m) => m.WishlistPage),
-);
-
-export const screenRegistry: readonly ScreenEntry[] = [
+import type { ScreenParams, ScreenRef } from '../platform/navigator';
+import {
   AccountScreen,
   CartScreen,
   HomeScreen,
@@ -84,4 +12,93 @@ export const screenRegistry: readonly ScreenEntry[] = [
   SubCategoryScreen,
   ViewOrderDetailScreen,
   WishlistScreen,
-];
+} from './handles';
+import type { ScreenClass } from './screen';
+import type { AppServices } from './services';
+
+/**
+ * One row of the screen table. A screen's code is loaded the first time it is opened, so the
+ * first screen shows without the code of the others.
+ */
+export interface ScreenEntry extends ScreenRef {
+  readonly priority: 'low';
+  readonly defaultHistory: readonly string[];
+  /** Loads the screen's code and makes a new screen with the app's services and `params`. */
+  build(app: AppServices, params: ScreenParams): Promise<HTMLElement>;
+}
+
+/** The table of every screen, by its handle. This is the only module that imports a screen. */
+const table = new Map<ScreenRef, ScreenEntry>();
+
+function register<P extends ScreenParams>(
+  screen: ScreenRef<P>,
+  load: () => Promise<ScreenClass<P>>,
+): void {
+  table.set(screen, {
+    name: screen.name,
+    segment: screen.segment,
+    priority: 'low',
+    defaultHistory: [],
+    // Whoever opened the screen passed the parameters its handle asks for.
+    build: async (app, params) => new (await load())(app, params as P),
+  });
+}
+
+/** A screen after the login screen: its code, with the components and icons those screens use. */
+const afterLogin = async <T>(page: Promise<T>, { slider = false } = {}): Promise<T> => {
+  const [module] = await Promise.all([
+    page,
+    import('../ui/screen-parts'),
+    slider && import('../ui/slider'),
+  ]);
+  return module;
+};
+
+register(AccountScreen, () =>
+  afterLogin(import('../pages/account/account.page')).then((m) => m.AccountPage),
+);
+register(CartScreen, () => afterLogin(import('../pages/cart/cart.page')).then((m) => m.CartPage));
+register(HomeScreen, () =>
+  afterLogin(import('../pages/home/home.page'), { slider: true }).then((m) => m.HomePage),
+);
+register(LoginScreen, () => import('../pages/login/login.page').then((m) => m.LoginPage));
+register(OneProductScreen, () =>
+  afterLogin(import('../pages/one-product/one-product.page'), { slider: true }).then(
+    (m) => m.OneProductPage,
+  ),
+);
+register(OrdersScreen, () =>
+  afterLogin(import('../pages/orders/orders.page')).then((m) => m.OrdersPage),
+);
+register(PayScreen, () => afterLogin(import('../pages/pay/pay.page')).then((m) => m.PayPage));
+register(PlaceOrderScreen, () =>
+  afterLogin(import('../pages/place-order/place-order.page')).then((m) => m.PlaceOrderPage),
+);
+register(ProductListScreen, () =>
+  afterLogin(import('../pages/product-list/product-list.page')).then((m) => m.ProductListPage),
+);
+register(SubCategoryScreen, () =>
+  afterLogin(import('../pages/sub-category/sub-category.page')).then((m) => m.SubCategoryPage),
+);
+register(ViewOrderDetailScreen, () =>
+  afterLogin(import('../pages/view-order-detail/view-order-detail.page')).then(
+    (m) => m.ViewOrderDetailPage,
+  ),
+);
+register(WishlistScreen, () =>
+  afterLogin(import('../pages/wishlist/wishlist.page')).then((m) => m.WishlistPage),
+);
+
+/** The screen registry: every screen with its name, segment, priority and default history. */
+export const screenRegistry: readonly ScreenEntry[] = [...table.values()];
+
+/** Makes a new screen of `screen` with the app's services, loading its code the first time. */
+export function buildScreen(
+  app: AppServices,
+  screen: ScreenRef,
+  params: ScreenParams,
+): Promise<HTMLElement> {
+  const entry = table.get(screen);
+  if (!entry) throw new Error(`${screen.name} is not in the screen table`);
+  return entry.build(app, params);
+}

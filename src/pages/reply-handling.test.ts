@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Screen } from '../app/screen';
+import type { ScreenParams } from '../platform/navigator';
 import { reply } from '../platform/http.fake';
 import { succeeded, parseReply } from '../services/reply';
 import type { FakeApp } from '../testing/fake-app';
@@ -44,7 +45,7 @@ interface Scenario {
   /** The paths whose replies are arbitrary. */
   paths: string[];
   /** Builds the screen and starts what sends the requests. */
-  run(fake: FakeApp): Promise<Screen>;
+  run(fake: FakeApp): Promise<Screen<ScreenParams>>;
   /** The success notice this screen may show, and the path whose reply must have `success` 1. */
   notice?: { text: string; path: string };
   /** For a screen that lists its reply's `result`: what one entry of the list is drawn as. */

@@ -1,4 +1,4 @@
-import type { Navigator, ScreenParams, ScreenRef } from './navigator';
+import type { Navigator, NoParams, ScreenParams, ScreenRef } from './navigator';
 
 export interface NavigationStep {
   kind: 'push' | 'root';
@@ -11,12 +11,15 @@ export class FakeNavigator implements Navigator {
   readonly steps: NavigationStep[] = [];
   stack: string[] = [];
 
-  async pushScreen(screen: ScreenRef, params: ScreenParams = {}): Promise<void> {
+  async pushScreen<P extends ScreenParams>(
+    screen: ScreenRef<P>,
+    params: ScreenParams = {},
+  ): Promise<void> {
     this.steps.push({ kind: 'push', screen: screen.name, params });
     this.stack.push(screen.name);
   }
 
-  async setRootScreen(screen: ScreenRef): Promise<void> {
+  async setRootScreen(screen: ScreenRef<NoParams>): Promise<void> {
     this.steps.push({ kind: 'root', screen: screen.name });
     this.stack = [screen.name];
   }

@@ -1,18 +1,28 @@
 /** Named navigation parameters, read once by the screen they open. */
 export type ScreenParams = Record<string, unknown>;
 
-/** A screen as the navigation stack knows it: its name and its segment in addresses. */
-export interface ScreenRef {
+/** The parameters of a screen that reads none. */
+export type NoParams = Record<string, never>;
+
+declare const paramsType: unique symbol;
+
+/**
+ * A screen as the navigation stack knows it: its name and its segment in addresses, typed by the
+ * parameters the screen reads.
+ */
+export interface ScreenRef<P extends ScreenParams = ScreenParams> {
   readonly name: string;
   readonly segment: string;
+  /** Never set: it only carries the type of the screen's parameters. */
+  readonly [paramsType]?: P;
 }
 
 /** The root navigation stack. */
 export interface Navigator {
   /** Opens `screen` on top of the current one. */
-  pushScreen(screen: ScreenRef, params?: ScreenParams): Promise<void>;
-  /** Replaces the whole stack by a new instance of `screen`. */
-  setRootScreen(screen: ScreenRef): Promise<void>;
+  pushScreen<P extends ScreenParams>(screen: ScreenRef<P>, params?: NoInfer<P>): Promise<void>;
+  /** Replaces the whole stack by a new instance of `screen`, which reads no parameters. */
+  setRootScreen(screen: ScreenRef<NoParams>): Promise<void>;
 }
 
 /** Makes a new screen element for `screen` with its parameters. */
@@ -31,11 +41,14 @@ export class IonNavNavigator implements Navigator {
     private readonly build: ScreenBuilder,
   ) {}
 
-  async pushScreen(screen: ScreenRef, params: ScreenParams = {}): Promise<void> {
+  async pushScreen<P extends ScreenParams>(
+    screen: ScreenRef<P>,
+    params: ScreenParams = {},
+  ): Promise<void> {
     await this.stack.push(await this.build(screen, params));
   }
 
-  async setRootScreen(screen: ScreenRef): Promise<void> {
+  async setRootScreen(screen: ScreenRef<NoParams>): Promise<void> {
     await this.stack.setRoot(await this.build(screen, {}));
   }
 }

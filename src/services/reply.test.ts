@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { asList, failed, parseReply, succeeded } from './reply';
+import { HttpFailure, type HttpReply } from '../platform/http';
+import { MemoryLog } from '../platform/log.fake';
+import { asList, failed, logFailure, parseReply, receiveReply, succeeded } from './reply';
 
 describe('parseReply', () => {
   it.each([
@@ -55,5 +57,37 @@ describe('asList', () => {
     [null, []],
   ])('%j shows as %j', (result, list) => {
     expect(asList(result)).toEqual(list);
+  });
+});
+
+describe('receiveReply', () => {
+  const arrived = (data: string): Promise<HttpReply> => Promise.resolve({ status: 200, data });
+
+  it.each([
+    ['an envelope', '{"success":0,"result":"busy"}', { success: 0, result: 'busy' }],
+    ['text that is not JSON', '<html>busy</html>', undefined],
+    ['JSON that is not an object', '[{"success":1}]', undefined],
+  ])('gives %s as parsed, after showing the reply as it arrived', async (_, data, envelope) => {
+    const seen: string[] = [];
+    const handling = { onReply: (reply: HttpReply) => seen.push(reply.data) };
+    await expect(receiveReply(arrived(data), handling)).resolves.toEqual(envelope);
+    expect(seen).toEqual([data]);
+  });
+
+  it('gives a failed request to the failure handler, and nothing to the caller', async () => {
+    const failure = new HttpFailure('http://shop.test/api/login.php', 503);
+    const log = new MemoryLog();
+    const seen: HttpReply[] = [];
+    const pending = receiveReply(Promise.reject(failure), {
+      onFailure: logFailure(log),
+      onReply: (reply) => seen.push(reply),
+    });
+    await expect(pending).resolves.toBeUndefined();
+    expect(log.lines).toEqual([{ label: 'err', value: failure }]);
+    expect(seen).toEqual([]);
+  });
+
+  it('ignores a failed request when no failure handler is given', async () => {
+    await expect(receiveReply(Promise.reject(new Error('offline')))).resolves.toBeUndefined();
   });
 });

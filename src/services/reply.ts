@@ -1,3 +1,6 @@
+import type { HttpReply } from '../platform/http';
+import type { DebugLog } from '../platform/log';
+
 /** The envelope of every shop reply. */
 export interface ServiceReply {
   success?: unknown;
@@ -15,6 +18,39 @@ export function parseReply(data: string | undefined): ServiceReply | undefined {
   }
   return isRecord(parsed) ? parsed : undefined;
 }
+
+/** What a screen does besides parsing, given per request. */
+export interface ReplyHandling {
+  /** The failure handler, given the failure of a request that failed; without one it is ignored. */
+  onFailure?: (error: unknown) => void;
+  /** Sees the reply as it arrived, before it is parsed. */
+  onReply?: (reply: HttpReply) => void;
+}
+
+/**
+ * Waits for the pending reply of a shop operation and parses it. A request that fails goes to the
+ * failure handler, if one is given, and gives nothing, as does a reply that is not a JSON object.
+ */
+export async function receiveReply(
+  pending: Promise<HttpReply>,
+  { onFailure, onReply }: ReplyHandling = {},
+): Promise<ServiceReply | undefined> {
+  let reply: HttpReply;
+  try {
+    reply = await pending;
+  } catch (error) {
+    onFailure?.(error);
+    return undefined;
+  }
+  onReply?.(reply);
+  return parseReply(reply.data);
+}
+
+/** The failure handler that writes the debug line "err" with the failure. */
+export const logFailure =
+  (log: DebugLog) =>
+  (error: unknown): void =>
+    log.debug('err', error);
 
 const ONE: unknown[] = [1, '1', true];
 const ZERO: unknown[] = [0, '0', false];

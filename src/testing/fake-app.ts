@@ -1,4 +1,5 @@
 import type { Screen } from '../app/screen';
+import type { ScreenParams } from '../platform/navigator';
 import type { AppServices } from '../app/services';
 import { FakeClock } from '../platform/clock.fake';
 import { ScriptedHttp } from '../platform/http.fake';
@@ -76,7 +77,7 @@ export async function settle(): Promise<void> {
 }
 
 /** Puts a screen on the page, as the navigation stack would, and lets it load. */
-export async function mount<T extends Screen>(screen: T): Promise<T> {
+export async function mount<T extends Screen<ScreenParams>>(screen: T): Promise<T> {
   document.body.append(screen);
   await settle();
   await screen.updateComplete;

@@ -1,10 +1,10 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { HomeScreen } from '../../app/screens';
+import { HomeScreen } from '../../app/handles';
 import type { UserRecord } from '../../services/records';
 import { shown } from '../../services/records';
-import { parseReply, succeeded } from '../../services/reply';
+import { receiveReply, succeeded } from '../../services/reply';
 import './account.page.css';
 
 type AddressField = 'address1' | 'address2' | 'pincode' | 'city' | 'state' | 'country';
@@ -61,8 +61,7 @@ export class AccountPage extends Screen {
     const { session, shop, nav } = this.app;
     // Taken before sending, so that a reply arriving after "Log Out" signs nobody in again.
     const ticket = session.ticket();
-    const reply = await shop.updateAccount(this.form).catch(() => undefined);
-    if (!reply || !succeeded(parseReply(reply.data))) return;
+    if (!succeeded(await receiveReply(shop.updateAccount(this.form)))) return;
     if (session.writeUser(this.form, ticket)) void nav.setRootScreen(HomeScreen);
   }
 

@@ -1,11 +1,11 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { PlaceOrderScreen } from '../../app/screens';
+import { PlaceOrderScreen } from '../../app/handles';
 import { formatAmount, sumPrices } from '../../services/money';
 import type { CartLineRecord, Id } from '../../services/records';
 import { shown } from '../../services/records';
-import { asList, failed, parseReply, succeeded } from '../../services/reply';
+import { asList, failed, receiveReply, succeeded } from '../../services/reply';
 import './cart.page.css';
 import { menuButton } from '../shared/catalogue';
 
@@ -31,8 +31,7 @@ export class CartPage extends Screen {
   private async loadCart(): Promise<void> {
     const user = await this.app.session.readUser();
     if (!user) return;
-    const reply = await this.app.shop.getCart({ user_id: user.id }).catch(() => undefined);
-    const envelope = parseReply(reply?.data);
+    const envelope = await receiveReply(this.app.shop.getCart({ user_id: user.id }));
     if (!envelope) return;
     const { log } = this.app;
     this.success = envelope.success;

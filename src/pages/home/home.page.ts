@@ -1,11 +1,9 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { SubCategoryScreen } from '../../app/screens';
-import type { AppServices } from '../../app/services';
-import type { ScreenParams } from '../../platform/navigator';
+import { SubCategoryScreen } from '../../app/handles';
 import type { CategoryRecord, Id } from '../../services/records';
-import { asList, parseReply } from '../../services/reply';
+import { asList, logFailure, receiveReply } from '../../services/reply';
 import { categoryGrid, dealsHeader, openCart, searchField, shopToolbar } from '../shared/catalogue';
 import { DealCountdown } from '../shared/countdown';
 import './home.page.css';
@@ -24,19 +22,12 @@ export class HomePage extends Screen {
   /** The category tiles, in the order of the reply. */
   @state() categories: CategoryRecord[] = [];
   /** "Deals of the Day": one calendar day from when this screen was built. */
-  readonly countdown: DealCountdown;
-
-  constructor(app: AppServices, params: ScreenParams = {}) {
-    super(app, params);
-    this.countdown = new DealCountdown(this, app.clock);
-  }
+  readonly countdown = new DealCountdown(this, this.app.clock);
 
   protected override async onLoad(): Promise<void> {
     const { menu, shop, log } = this.app;
     menu.setMenuEnabled(true);
-    const reply = await shop.getCategories().catch((error: unknown) => log.debug('err', error));
-    if (!reply) return;
-    const envelope = parseReply(reply.data);
+    const envelope = await receiveReply(shop.getCategories(), { onFailure: logFailure(log) });
     if (envelope) this.categories = asList<CategoryRecord>(envelope.result);
   }
 

@@ -1,9 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { HomeScreen } from '../../app/screens';
+import { HomeScreen } from '../../app/handles';
 import type { LoginForm, SignupForm, UserRecord } from '../../services/records';
-import { failed, isRecord, parseReply, succeeded } from '../../services/reply';
+import { failed, isRecord, logFailure, receiveReply, succeeded } from '../../services/reply';
 import './login.page.css';
 
 /** The two forms the segment control chooses between. */
@@ -73,9 +73,7 @@ export class LoginPage extends Screen {
   async login(): Promise<void> {
     const { session, shop, log, nav } = this.app;
     const ticket = session.ticket();
-    const reply = await shop.login(this.form).catch((error: unknown) => log.debug('err', error));
-    if (!reply) return;
-    const envelope = parseReply(reply.data);
+    const envelope = await receiveReply(shop.login(this.form), { onFailure: logFailure(log) });
     if (!envelope) return;
     if (succeeded(envelope) && isRecord(envelope.result)) {
       session.writeUser(envelope.result as UserRecord, ticket);
@@ -93,9 +91,7 @@ export class LoginPage extends Screen {
       shop.presentToast('Fill correct Details!');
       return;
     }
-    const reply = await shop.signup(this.form1).catch((error: unknown) => log.debug('err', error));
-    if (!reply) return;
-    const envelope = parseReply(reply.data);
+    const envelope = await receiveReply(shop.signup(this.form1), { onFailure: logFailure(log) });
     if (!envelope) return;
     if (succeeded(envelope)) shop.presentToast('Your account has been registered!');
     else if (failed(envelope)) shop.presentToast('Already register!');

@@ -3,13 +3,12 @@ import { customElement, state } from 'lit/decorators.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import paginationCss from 'swiper/element/css/pagination?inline';
 import { Screen } from '../../app/screen';
-import { PlaceOrderScreen } from '../../app/screens';
+import { PlaceOrderScreen, type OneProductParams } from '../../app/handles';
 import { openCart } from '../shared/catalogue';
 import type { AppServices } from '../../app/services';
-import type { ScreenParams } from '../../platform/navigator';
 import type { Id, ProductRecord } from '../../services/records';
 import { shown } from '../../services/records';
-import { asList, parseReply, succeeded } from '../../services/reply';
+import { asList, logFailure, receiveReply, succeeded } from '../../services/reply';
 import './one-product.page.css';
 
 /** The six information sections in their order: title, flag pair and the two handlers. */
@@ -73,9 +72,9 @@ const REMOVED = { heartColor: '#fff', heartBackground: '#F6C04E' };
  * product shown into the cart or buys it at once.
  */
 @customElement('page-one-product')
-export class OneProductPage extends Screen {
+export class OneProductPage extends Screen<OneProductParams> {
   /** The id the screen was opened with ("id"); it stays when a similar product opens in place. */
-  readonly productId?: Id;
+  readonly productId = this.params.id;
   /** The whole list of the last product reply: the "Similar Products" tiles. */
   @state() similarProducts: ProductRecord[] = [];
   /** The product shown: the first entry of the last product reply; none before or after none. */
@@ -98,9 +97,8 @@ export class OneProductPage extends Screen {
   @state() returnUp = false;
   @state() qualityUp = false;
 
-  constructor(app: AppServices, params: ScreenParams = {}) {
+  constructor(app: AppServices, params?: OneProductParams) {
     super(app, params);
-    this.productId = params.id as Id | undefined;
     app.log.debug('productId', this.productId);
     void this.loadProduct(this.productId);
   }
@@ -132,11 +130,9 @@ export class OneProductPage extends Screen {
   /** Asks for the product `id` and shows the first product of the reply, the list as the grid. */
   async loadProduct(id: Id | undefined): Promise<void> {
     const { log, shop } = this.app;
-    const reply = await shop
-      .oneProduct({ subcat: id })
-      .catch((error: unknown) => log.debug('err', error));
-    if (!reply) return;
-    const envelope = parseReply(reply.data);
+    const envelope = await receiveReply(shop.oneProduct({ subcat: id }), {
+      onFailure: logFailure(log),
+    });
     if (!envelope) return;
     log.debug('result', envelope.result);
     // Without a result only the grid empties: the product shown and its fields stay.
@@ -180,10 +176,10 @@ export class OneProductPage extends Screen {
     if (!user || !product) return;
     const params = { user_id: user.id, pro_id: product.id };
     log.debug('params', params);
-    const reply = await shop.addToCart(params).catch(() => undefined);
-    if (!reply) return;
-    log.debug('cart_save', reply.data);
-    if (succeeded(parseReply(reply.data))) shop.presentToast('Product added to cart!');
+    const envelope = await receiveReply(shop.addToCart(params), {
+      onReply: (reply) => log.debug('cart_save', reply.data),
+    });
+    if (succeeded(envelope)) shop.presentToast('Product added to cart!');
   }
 
   /** Opens the order review for the product shown; none is passed while there is none. */

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { ViewOrderDetailScreen } from '../../app/screens';
-import { asList, parseReply } from '../../services/reply';
+import { ViewOrderDetailScreen } from '../../app/handles';
+import { asList, receiveReply } from '../../services/reply';
 import type { OrderRecord } from '../../services/records';
 import { shown } from '../../services/records';
 import { shopToolbar } from '../shared/catalogue';
@@ -24,8 +24,7 @@ export class OrdersPage extends Screen {
     if (!user) return;
     this.email = user.email;
     // A failed request is ignored: the list stays as it is and nothing is logged.
-    const reply = await this.app.shop.orderHistory({ email: this.email }).catch(() => undefined);
-    const envelope = parseReply(reply?.data);
+    const envelope = await receiveReply(this.app.shop.orderHistory({ email: this.email }));
     if (envelope) this.orderData = asList(envelope.result);
   }
 

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { customElement } from 'lit/decorators.js';
+import type { PayParams } from '../../app/handles';
 import { Screen } from '../../app/screen';
-import type { ScreenParams } from '../../platform/navigator';
 import type { AppServices } from '../../app/services';
 import { formatAmount, withDelivery } from '../../services/money';
 import { shown } from '../../services/records';
@@ -21,13 +21,12 @@ const DELIVERY = 223;
 
 /** The ways of paying for an order, with its price details. */
 @customElement('page-pay')
-export class PayPage extends Screen {
+export class PayPage extends Screen<PayParams> {
   /** The order's total, as passed in "total"; absent when not given. A number shows as money does. */
-  readonly total: unknown;
+  readonly total = this.params.total;
 
-  constructor(app: AppServices, params: ScreenParams = {}) {
+  constructor(app: AppServices, params?: PayParams) {
     super(app, params);
-    this.total = params.total;
     app.log.debug('total', this.total);
   }
 

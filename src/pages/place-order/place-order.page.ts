@@ -1,11 +1,9 @@
 import { html, nothing } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { AccountScreen } from '../../app/screens';
+import { AccountScreen, type PlaceOrderParams } from '../../app/handles';
 import type { AppServices } from '../../app/services';
-import type { ScreenParams } from '../../platform/navigator';
 import { formatAmount, withDelivery } from '../../services/money';
-import type { CartLineRecord, ProductRecord } from '../../services/records';
 import { shown } from '../../services/records';
 import { priceDetails } from '../shared/price-details';
 import './place-order.page.css';
@@ -15,25 +13,21 @@ const DELIVERY = 233;
 
 /** The order review: delivery details, the items (the cart's lines or one product), prices. */
 @customElement('page-place-order')
-export class PlaceOrderPage extends Screen {
+export class PlaceOrderPage extends Screen<PlaceOrderParams> {
   /** The cart's lines; absent when one product is bought at once. */
-  readonly cartData?: CartLineRecord[];
+  readonly cartData = this.params.cartData;
   /** The cart's total as the cart summed it; absent when unknown or not from the cart. */
-  readonly total?: number;
+  readonly total = this.params.total;
   /** The product bought at once ("Buy Now"); absent in the cart case. */
-  readonly buyProduct?: ProductRecord;
+  readonly buyProduct = this.params.product;
   /** The product's price as received. */
-  readonly price?: ProductRecord['price'];
+  readonly price = this.buyProduct?.price;
   @state() username = '';
   @state() address?: string;
   @state() mobile?: string;
 
-  constructor(app: AppServices, params: ScreenParams = {}) {
+  constructor(app: AppServices, params?: PlaceOrderParams) {
     super(app, params);
-    this.cartData = Array.isArray(params.cartData) ? params.cartData : undefined;
-    this.total = typeof params.total === 'number' ? params.total : undefined;
-    this.buyProduct = params.product as ProductRecord | undefined;
-    this.price = this.buyProduct?.price;
     app.log.debug('cartData', this.cartData);
     app.log.debug('price', this.price);
   }

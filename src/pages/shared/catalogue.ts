@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import { CartScreen } from '../../app/screens';
+import { CartScreen } from '../../app/handles';
 import type { AppServices } from '../../app/services';
 import type { CategoryRecord, Id } from '../../services/records';
 import { shown } from '../../services/records';

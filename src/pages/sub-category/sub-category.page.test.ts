@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { failure, reply, type ScriptedHttp } from '../../platform/http.fake';
+import type { Id } from '../../services/records';
 import { fakeApp, mount, one, tap, type, withText } from '../../testing/fake-app';
 import { SubCategoryPage } from './sub-category.page';
 
@@ -7,7 +8,7 @@ const SUBCATEGORIES = '/api/subcategory.php';
 const KETTLES = { id: 21, name: 'Kettles', banner: '/media/category-21.svg' };
 const LAMPS = { id: '22', name: 'Lamps', banner: 'https://cdn.example.com/lamps.png' };
 
-async function openSubCategories(answer: Parameters<ScriptedHttp['on']>[1], id: unknown = 4) {
+async function openSubCategories(answer: Parameters<ScriptedHttp['on']>[1], id: Id = 4) {
   const fake = fakeApp();
   fake.http.on(SUBCATEGORIES, answer);
   const page = await mount(new SubCategoryPage(fake.app, { id }));

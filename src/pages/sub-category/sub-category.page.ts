@@ -1,43 +1,38 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import { OneProductScreen } from '../../app/screens';
+import { OneProductScreen, type SubCategoryParams } from '../../app/handles';
 import type { AppServices } from '../../app/services';
-import type { ScreenParams } from '../../platform/navigator';
 import type { CategoryRecord, Id } from '../../services/records';
-import { asList, parseReply } from '../../services/reply';
+import { asList, logFailure, receiveReply } from '../../services/reply';
 import { categoryGrid, dealsHeader, openCart, searchField, shopToolbar } from '../shared/catalogue';
 import { DealCountdown } from '../shared/countdown';
 import './sub-category.page.css';
 
 /** The sub-categories of one category, under the search field and the day's deals. */
 @customElement('page-sub-category')
-export class SubCategoryPage extends Screen {
+export class SubCategoryPage extends Screen<SubCategoryParams> {
   /** The category whose sub-categories are listed, as received in "id". */
-  readonly categoryId?: Id;
+  readonly categoryId = this.params.id;
   /** The sub-category tiles, in the order of the reply. */
   @state() subCategories: CategoryRecord[] = [];
   /** The search field's text; nothing searches with it. */
   @state() myInput = '';
   /** "Deals of the Day": counts to one day after this screen was built. */
-  readonly countdown: DealCountdown;
+  readonly countdown = new DealCountdown(this, this.app.clock);
 
-  constructor(app: AppServices, params: ScreenParams = {}) {
+  constructor(app: AppServices, params?: SubCategoryParams) {
     super(app, params);
-    this.categoryId = params.id as Id | undefined;
     app.log.debug('categoryId', this.categoryId);
-    this.countdown = new DealCountdown(this, app.clock);
   }
 
   protected override async onLoad(): Promise<void> {
     const { log, shop } = this.app;
     const params = { subcat: this.categoryId };
     log.debug('subcat', params);
-    const reply = await shop
-      .getSubcategories(params)
-      .catch((error: unknown) => log.debug('err', error));
-    if (!reply) return;
-    const envelope = parseReply(reply.data);
+    const envelope = await receiveReply(shop.getSubcategories(params), {
+      onFailure: logFailure(log),
+    });
     if (!envelope) return;
     log.debug('reply', envelope);
     log.debug('result', envelope.result);

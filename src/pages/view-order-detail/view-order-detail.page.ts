@@ -1,10 +1,9 @@
 import { html } from 'lit';
 import { customElement, state } from 'lit/decorators.js';
 import { Screen } from '../../app/screen';
-import type { AppServices } from '../../app/services';
-import type { ScreenParams } from '../../platform/navigator';
-import { asList, parseReply } from '../../services/reply';
-import type { Id, OrderDetailRecord } from '../../services/records';
+import type { ViewOrderDetailParams } from '../../app/handles';
+import { asList, receiveReply } from '../../services/reply';
+import type { OrderDetailRecord } from '../../services/records';
 import { shown } from '../../services/records';
 import './view-order-detail.page.css';
 
@@ -12,22 +11,18 @@ const HEADINGS = ['S.No.', 'Items Name', 'Price', 'Quantity', 'Total'];
 
 /** The lines of one past order, as a table of five columns. */
 @customElement('page-view-order-detail')
-export class ViewOrderDetailPage extends Screen {
-  /** The order whose lines are shown: its `pval`, passed on exactly as received in "pid". */
-  readonly pid: Id | undefined;
+export class ViewOrderDetailPage extends Screen<ViewOrderDetailParams> {
+  /**
+   * The order whose lines are shown: its `pval`, passed on exactly as received in "pid".
+   * Identifiers are never checked: whatever the history sent as `pval` goes back as `pid`.
+   */
+  readonly pid = this.params.pid;
   /** The order's lines, in the order of the reply. */
   @state() orderDetails: OrderDetailRecord[] = [];
 
-  constructor(app: AppServices, params: ScreenParams = {}) {
-    super(app, params);
-    // Identifiers are never checked: whatever the history sent as `pval` goes back as `pid`.
-    this.pid = params.pid as Id | undefined;
-  }
-
   protected override async onLoad(): Promise<void> {
     // A failed request is ignored: only the heading row stays and nothing is logged.
-    const reply = await this.app.shop.viewOrderDetail({ pid: this.pid }).catch(() => undefined);
-    const envelope = parseReply(reply?.data);
+    const envelope = await receiveReply(this.app.shop.viewOrderDetail({ pid: this.pid }));
     if (envelope) this.orderDetails = asList(envelope.result);
   }
 
