@@ -1,5 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
 import { openShopDatabase } from './database';
 import { answerError, answerNotFound } from './errors';
@@ -27,6 +28,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Failed logins allowed per e-mail and client address, and the window they count in. */
   loginThrottle?: LoginThrottleOptions;
+  /** Timeouts and the connection cap of the listening server. */
+  connections?: ConnectionLimits;
   /** The time in milliseconds; tests pass their own to let sessions and throttles expire. */
   now?: () => number;
 }
@@ -47,7 +50,9 @@ function allowedOriginSet(origins: readonly string[]): Set<string> {
 export function buildServer(options: ServerOptions): FastifyInstance {
   const allowedOrigins = allowedOriginSet(options.allowedOrigins ?? []);
   const now = options.now ?? Date.now;
+  const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const app = Fastify({
+    ...connectionOptions(connections),
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     // A HEAD request must not run a GET handler: `delete_cart.php` changes data on a GET.
@@ -60,6 +65,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // what this handler returns, so the reply it sends is let go on purpose.
     frameworkErrors: (error, request, reply) => void answerError(error, request, reply),
   });
+  app.server.maxConnections = connections.maxConnections;
   const shop = openShopDatabase(options.databaseFile);
   app.addHook('onClose', async () => shop.close());
 

@@ -12,6 +12,12 @@ describe('server settings', () => {
       databaseFile: 'data/shop.db',
       allowedOrigins: [],
       appDir: 'dist',
+      connections: {
+        requestTimeoutMs: 30_000,
+        headersTimeoutMs: 10_000,
+        keepAliveTimeoutMs: 5_000,
+        maxConnections: 1000,
+      },
     });
   });
 
@@ -23,6 +29,10 @@ describe('server settings', () => {
         SHOP_DB: '/srv/shop/shop.db',
         SHOP_ALLOWED_ORIGINS: ' https://shop.example ,, http://192.168.1.20:8100/ ',
         SHOP_APP_DIR: 'build/shop',
+        SHOP_REQUEST_TIMEOUT_MS: '20000',
+        SHOP_HEADERS_TIMEOUT_MS: '20000',
+        SHOP_KEEP_ALIVE_TIMEOUT_MS: '65000',
+        SHOP_MAX_CONNECTIONS: '5000',
       }),
     ).toEqual({
       port: 9000,
@@ -30,6 +40,12 @@ describe('server settings', () => {
       databaseFile: '/srv/shop/shop.db',
       allowedOrigins: ['https://shop.example', 'http://192.168.1.20:8100'],
       appDir: 'build/shop',
+      connections: {
+        requestTimeoutMs: 20_000,
+        headersTimeoutMs: 20_000,
+        keepAliveTimeoutMs: 65_000,
+        maxConnections: 5000,
+      },
     });
   });
 
@@ -42,6 +58,18 @@ describe('server settings', () => {
     [
       { SHOP_ALLOWED_ORIGINS: 'https://ok.example,shop.example' },
       'SHOP_ALLOWED_ORIGINS: "shop.example" is not an origin (write it as scheme://host:port)',
+    ],
+    [
+      { SHOP_REQUEST_TIMEOUT_MS: '0' },
+      'SHOP_REQUEST_TIMEOUT_MS must be a whole number from 100 to 3600000, not "0"',
+    ],
+    [
+      { SHOP_MAX_CONNECTIONS: '0' },
+      'SHOP_MAX_CONNECTIONS must be a whole number from 1 to 1000000, not "0"',
+    ],
+    [
+      { SHOP_REQUEST_TIMEOUT_MS: '5000' },
+      'SHOP_HEADERS_TIMEOUT_MS (10000) must not be longer than SHOP_REQUEST_TIMEOUT_MS (5000)',
     ],
   ])('refuses %j with one line naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);

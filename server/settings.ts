@@ -1,3 +1,4 @@
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { canonicalOrigin } from './cross-site';
 
 /** A setting the server cannot start with; its message is one line that names the setting. */
@@ -70,6 +71,40 @@ export interface ServerSettings {
   databaseFile: string;
   allowedOrigins: string[];
   appDir: string;
+  connections: ConnectionLimits;
+}
+
+const MILLISECONDS = { min: 100, max: 60 * 60 * 1000 };
+
+function connectionLimits(read: SettingsReader): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const limits: ConnectionLimits = {
+    requestTimeoutMs: read.integer(
+      'SHOP_REQUEST_TIMEOUT_MS',
+      defaults.requestTimeoutMs,
+      MILLISECONDS,
+    ),
+    headersTimeoutMs: read.integer(
+      'SHOP_HEADERS_TIMEOUT_MS',
+      defaults.headersTimeoutMs,
+      MILLISECONDS,
+    ),
+    keepAliveTimeoutMs: read.integer(
+      'SHOP_KEEP_ALIVE_TIMEOUT_MS',
+      defaults.keepAliveTimeoutMs,
+      MILLISECONDS,
+    ),
+    maxConnections: read.integer('SHOP_MAX_CONNECTIONS', defaults.maxConnections, {
+      min: 1,
+      max: 1_000_000,
+    }),
+  };
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingError(
+      `SHOP_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than SHOP_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
+    );
+  }
+  return limits;
 }
 
 /** Every setting the demo server reads, with its default. Throws a `SettingError` for a bad one. */
@@ -81,5 +116,6 @@ export function readServerSettings(env: Environment): ServerSettings {
     databaseFile: read.text('SHOP_DB', 'data/shop.db'),
     allowedOrigins: read.origins('SHOP_ALLOWED_ORIGINS'),
     appDir: read.text('SHOP_APP_DIR', 'dist'),
+    connections: connectionLimits(read),
   };
 }
