@@ -12,8 +12,8 @@ import { IonicMenu } from './platform/menu';
 import { IonNavNavigator, type NavStack } from './platform/navigator';
 import { IonicNotices } from './platform/notices';
 import { MathRandom } from './platform/random';
-import { DeviceSession } from './platform/session';
 import { GlobalsProvider } from './services/globals';
+import { DeviceSession } from './services/session';
 import { settings } from './settings';
 import { startIonic } from './ui/ionic';
 

@@ -5,8 +5,8 @@ import type { Menu } from '../platform/menu';
 import type { Navigator } from '../platform/navigator';
 import type { Notices } from '../platform/notices';
 import type { Random } from '../platform/random';
-import type { SessionStore } from '../platform/session';
 import type { GlobalsProvider } from '../services/globals';
+import type { SessionStore } from '../services/session';
 import type { Settings } from '../settings';
 
 /** Everything a screen may use, handed to each screen when it is created. */

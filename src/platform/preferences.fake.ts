@@ -1,4 +1,4 @@
-import type { PreferencesStore } from './session';
+import type { PreferencesStore } from './preferences';
 
 /**
  * An in-memory `PreferencesStore` whose operations complete on later turns, in any order the

@@ -10,9 +10,9 @@ import { FakeNavigator } from '../platform/navigator.fake';
 import { FakeNotices } from '../platform/notices.fake';
 import { MemoryPreferences } from '../platform/preferences.fake';
 import { FixedRandom } from '../platform/random.fake';
-import { DeviceSession } from '../platform/session';
 import { GlobalsProvider } from '../services/globals';
 import type { UserRecord } from '../services/records';
+import { DeviceSession } from '../services/session';
 import { readSettings } from '../settings';
 
 /** The shop address screens talk to in unit tests. */

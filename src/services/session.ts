@@ -1,11 +1,6 @@
-import type { UserRecord } from '../services/records';
-
-/** The key-value store underneath the session: Capacitor's `Preferences` has this shape. */
-export interface PreferencesStore {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
+import type { PreferencesStore } from '../platform/preferences';
+import type { UserRecord } from './records';
+import { isRecord } from './reply';
 
 /**
  * Taken when a request that may sign the customer in is sent; it goes stale at the next
@@ -79,9 +74,7 @@ function parseUser(value: string | null): UserRecord | undefined {
   if (value === null) return undefined;
   try {
     const parsed: unknown = JSON.parse(value);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as UserRecord)
-      : undefined;
+    return isRecord(parsed) ? parsed : undefined;
   } catch {
     return undefined;
   }

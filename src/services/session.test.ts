@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryPreferences } from './preferences.fake';
+import { MemoryPreferences } from '../platform/preferences.fake';
 import { DeviceSession } from './session';
 
 const ada = { id: 7, username: 'Ada', email: 'ada@example.com' };
