@@ -58,6 +58,7 @@ const SECTIONS = [
 ] as const;
 
 type Section = (typeof SECTIONS)[number];
+type SectionTitle = Section['title'];
 
 /** The same paragraph stands in every open section, whatever the product. */
 const SECTION_TEXT = 'hsjdjdjnjdjdfjbgjfbgjgbjgbjgnbjgnjgnjgnjgn';
@@ -90,41 +91,13 @@ export class OneProductPage extends Screen<OneProductParams> {
   @state() heartColor = '#000';
   /** Background of the heart and the share buttons. */
   @state() heartBackground = '#f4f4f4';
-  @state() featureUp = false;
-  @state() propertyUp = false;
-  @state() careUp = false;
-  @state() warrantyUp = false;
-  @state() returnUp = false;
-  @state() qualityUp = false;
+  /** The information sections open now, by title; any number may be open at once. */
+  @state() private openSections: ReadonlySet<SectionTitle> = new Set();
 
   constructor(app: AppServices, params?: OneProductParams) {
     super(app, params);
     app.log.debug('productId', this.productId);
     void this.loadProduct(this.productId);
-  }
-
-  get featureDown(): boolean {
-    return !this.featureUp;
-  }
-
-  get propertyDown(): boolean {
-    return !this.propertyUp;
-  }
-
-  get careDown(): boolean {
-    return !this.careUp;
-  }
-
-  get warrantyDown(): boolean {
-    return !this.warrantyUp;
-  }
-
-  get returnDown(): boolean {
-    return !this.returnUp;
-  }
-
-  get qualityDown(): boolean {
-    return !this.qualityUp;
   }
 
   /** Asks for the product `id` and shows the first product of the reply, the list as the grid. */
@@ -188,57 +161,93 @@ export class OneProductPage extends Screen<OneProductParams> {
     void this.app.nav.pushScreen(PlaceOrderScreen, this.product ? { product: this.product } : {});
   }
 
+  // The sections' open and closed flags and their open and close handlers: views of
+  // `openSections`, so the two flags of a section are always each other's opposite.
+  get featureUp(): boolean {
+    return this.isOpen('FEATURES');
+  }
+  get featureDown(): boolean {
+    return !this.isOpen('FEATURES');
+  }
+  get propertyUp(): boolean {
+    return this.isOpen('PROPERTIES');
+  }
+  get propertyDown(): boolean {
+    return !this.isOpen('PROPERTIES');
+  }
+  get careUp(): boolean {
+    return this.isOpen('CARE INSTRUCTIONS');
+  }
+  get careDown(): boolean {
+    return !this.isOpen('CARE INSTRUCTIONS');
+  }
+  get warrantyUp(): boolean {
+    return this.isOpen('WARRANTY');
+  }
+  get warrantyDown(): boolean {
+    return !this.isOpen('WARRANTY');
+  }
+  get returnUp(): boolean {
+    return this.isOpen('RETURNS');
+  }
+  get returnDown(): boolean {
+    return !this.isOpen('RETURNS');
+  }
+  get qualityUp(): boolean {
+    return this.isOpen('QUALITY PROMISE');
+  }
+  get qualityDown(): boolean {
+    return !this.isOpen('QUALITY PROMISE');
+  }
   featuredesp(): void {
-    this.setSection('featureUp', true);
+    this.setSection('FEATURES', true);
   }
-
   closeFeatureDesp(): void {
-    this.setSection('featureUp', false);
+    this.setSection('FEATURES', false);
   }
-
   prodesp(): void {
-    this.setSection('propertyUp', true);
+    this.setSection('PROPERTIES', true);
   }
-
   closeProDesp(): void {
-    this.setSection('propertyUp', false);
+    this.setSection('PROPERTIES', false);
   }
-
   careDesp(): void {
-    this.setSection('careUp', true);
+    this.setSection('CARE INSTRUCTIONS', true);
   }
-
   closeCareDesp(): void {
-    this.setSection('careUp', false);
+    this.setSection('CARE INSTRUCTIONS', false);
   }
-
   warrantyDesp(): void {
-    this.setSection('warrantyUp', true);
+    this.setSection('WARRANTY', true);
   }
-
   closeWarrantyDesp(): void {
-    this.setSection('warrantyUp', false);
+    this.setSection('WARRANTY', false);
   }
-
   returnDesp(): void {
-    this.setSection('returnUp', true);
+    this.setSection('RETURNS', true);
   }
-
   closeReturnDesp(): void {
-    this.setSection('returnUp', false);
+    this.setSection('RETURNS', false);
   }
-
   qualityDesp(): void {
-    this.setSection('qualityUp', true);
+    this.setSection('QUALITY PROMISE', true);
   }
-
   closeQualityDesp(): void {
-    this.setSection('qualityUp', false);
+    this.setSection('QUALITY PROMISE', false);
   }
 
-  private setSection(flag: Section['open'], open: boolean): void {
-    this.app.log.debug(flag, open);
-    this[flag] = open;
+  private isOpen(title: SectionTitle): boolean {
+    return this.openSections.has(title);
+  }
+
+  /** Opens or closes one section; the others stay as they are. */
+  private setSection(title: SectionTitle, open: boolean): void {
+    const section = SECTIONS.find((candidate) => candidate.title === title)!;
+    this.app.log.debug(section.open, open);
+    const openSections = new Set(this.openSections);
+    if (open) openSections.add(title);
+    else openSections.delete(title);
+    this.openSections = openSections;
   }
 
   override render() {
