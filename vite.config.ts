@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { appManifestPlugin } from './scripts/app-manifest.ts';
+import { appOriginsPlugin } from './scripts/app-origins.ts';
 
 /** Where `npm run dev` finds the demo shop server that it proxies `/api` and `/media` to. */
 const shopServer = process.env.SHOP_SERVER ?? 'http://127.0.0.1:8100';
@@ -12,13 +13,14 @@ const toShopServer = {
 };
 
 export default defineConfig({
-  plugins: [appManifestPlugin()],
+  plugins: [appManifestPlugin(), appOriginsPlugin()],
   server: {
     host: '127.0.0.1',
     proxy: { '/api': toShopServer, '/media': toShopServer },
   },
   preview: { host: '127.0.0.1' },
-  build: { target: 'es2022', sourcemap: true },
+  // No source maps in the served build or the phone apps; the README says why.
+  build: { target: 'es2022', sourcemap: false },
   test: {
     // Property tests draw their cases from one seed, chosen once for the run.
     globalSetup: ['test-support/property-seed.global.ts'],
@@ -35,7 +37,11 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          environment: 'node',
+        },
       },
     ],
   },

@@ -51,7 +51,23 @@ export const test = base.extend<Options & Fixtures>({
     await page.addInitScript(() => {
       (window as unknown as { Ionic: object }).Ionic = { config: { animated: false } };
     });
+    // Every road also shows that the app runs under the shop's Content-Security-Policy.
+    const violations: string[] = [];
+    await page.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+      violations.push(text);
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        const report = (window as unknown as { reportPolicyViolation(text: string): void })
+          .reportPolicyViolation;
+        report(`${event.effectiveDirective}: ${event.blockedURI} (${event.sourceFile})`);
+      });
+    });
+    page.on('console', (message) => {
+      if (/content security policy/i.test(message.text())) violations.push(message.text());
+    });
     await use(page);
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
   },
   api: async ({ page }, use) => {
     await use(browserShop(page.context().request));

@@ -1,27 +1,18 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
+import { servePageElsewhere, type PageElsewhere } from './elsewhere';
 import { chooseInMenu, expect, newCustomerDetails, openApp, test } from './fixtures';
 
 /**
- * A page on another port of the shop's host. Browsers keep cookies apart by host, not by port,
- * so the cookie it sets with a longer path comes with the shop's API requests, before ours.
+ * Browsers keep cookies apart by host, not by port, so the cookie this page on another port
+ * sets with a longer path comes with the shop's API requests, before ours.
  */
-const PLANTING_PAGE = `<!doctype html><title>elsewhere</title><link rel="icon" href="data:,">
-<script>document.cookie = 'shop_session=planted-elsewhere; path=/api';</script>`;
+const PLANTING_SCRIPT = `<script>document.cookie = 'shop_session=planted-elsewhere; path=/api';</script>`;
 
-let elsewhere: Server;
-let elsewhereUrl: string;
-
+let elsewhere: PageElsewhere;
 test.beforeAll(async () => {
-  elsewhere = createServer((_request, response) => {
-    response.setHeader('content-type', 'text/html; charset=utf-8');
-    response.end(PLANTING_PAGE);
-  });
-  await new Promise<void>((resolve) => elsewhere.listen(0, '127.0.0.1', resolve));
-  elsewhereUrl = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/`;
+  elsewhere = await servePageElsewhere(PLANTING_SCRIPT);
 });
-test.afterAll(() => new Promise<void>((resolve) => elsewhere.close(() => resolve())));
+test.afterAll(() => elsewhere.close());
 
 const sessionCookies = async (context: BrowserContext) =>
   (await context.cookies())
@@ -29,7 +20,7 @@ const sessionCookies = async (context: BrowserContext) =>
     .map(({ path, value }) => ({ path, planted: value === 'planted-elsewhere' }));
 
 async function plant(page: Page): Promise<void> {
-  await page.goto(elsewhereUrl);
+  await page.goto(elsewhere.url);
   expect(await sessionCookies(page.context())).toContainEqual({ path: '/api', planted: true });
 }
 

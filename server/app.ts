@@ -1,4 +1,5 @@
 import fastifyCookie from '@fastify/cookie';
+import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
@@ -12,6 +13,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import type { ApiContext } from './routes/context';
 import { mediaRoutes } from './routes/media';
 import { orderRoutes } from './routes/orders';
+import { readAppOrigins, securityHeaders } from './security-headers';
 import { CustomerSessions } from './session';
 
 export interface ServerOptions {
@@ -78,6 +80,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
+  app.register(fastifyHelmet, securityHeaders(readAppOrigins(options.appDir)));
   app.register(fastifyCookie);
   app.register(
     async (api) => {

@@ -14,10 +14,12 @@ import { IonicNotices } from './platform/notices';
 import { MathRandom } from './platform/random';
 import { GlobalsProvider } from './services/globals';
 import { DeviceSession } from './services/session';
-import { settings } from './settings';
+import { readSettings } from './settings';
 import { startIonic } from './ui/ionic';
 
 startIonic();
+
+const settings = readSettings(import.meta.env, window.location.origin);
 
 const navElement = document.createElement('ion-nav');
 navElement.id = 'main';

@@ -1,4 +1,7 @@
-/** Every setting of the app, read once at build time from the Vite environment, with defaults. */
+/**
+ * Every setting of the app, from the Vite environment of the build, with defaults. `main.ts` reads
+ * them once; the build reads them too (the origins the server's CSP allows).
+ */
 export interface Settings {
   /** Base address of the shop's API server, without a trailing "/". */
   cloudurl: string;
@@ -28,5 +31,3 @@ export function readSettings(env: Env, origin: string): Settings {
     appName: pick('VITE_APP_NAME', 'Tavrel'),
   };
 }
-
-export const settings: Settings = readSettings(import.meta.env, globalThis.location?.origin ?? '');

@@ -14,6 +14,8 @@ function sendSvg(reply: FastifyReply, picture: string) {
     reply
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
+      // A phone build's page, whose origin is the phone's, shows them.
+      .header('cross-origin-resource-policy', 'cross-origin')
       // Opened on its own, a picture may not run or fetch anything.
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(picture)
