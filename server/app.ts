@@ -24,6 +24,12 @@ export interface ServerOptions {
    * whose pages may call the API with the customer's cookie, e.g. a phone build's web view.
    */
   allowedOrigins?: readonly string[];
+  /**
+   * The address phones and browsers reach the shop at (`https://shop.example`): the catalogue's
+   * picture addresses start with it. Default: the address each request came to, when that is
+   * one of the server's own names.
+   */
+  publicUrl?: string;
   /** The built app, served at `/`. */
   appDir: string;
   /** Fastify's logger setting. Default: no logging. Bodies are never logged either way. */
@@ -76,6 +82,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     sessions: new CustomerSessions(shop, now),
     throttle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE, now),
     now,
+    publicUrl: options.publicUrl,
   };
 
   app.setErrorHandler(answerError);

@@ -4,14 +4,18 @@ import { declined } from './envelope';
 /** Host names under which the server is its own origin, on the port the request came to. */
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-/** The origin in its canonical form (`http://localhost:8100`), or undefined when it is not one. */
+/**
+ * The origin in its canonical form (`http://localhost:8100`), or undefined when it is not one.
+ * A phone web view's own scheme (iOS: `capacitor://localhost`) is an origin too, though `URL`
+ * gives such schemes none: scheme and host, nothing after them.
+ */
 export function canonicalOrigin(text: string): string | undefined {
-  try {
-    const url = new URL(text);
-    return url.origin === 'null' ? undefined : url.origin;
-  } catch {
-    return undefined;
-  }
+  if (!URL.canParse(text)) return undefined;
+  const url = new URL(text);
+  if (url.origin !== 'null') return url.origin;
+  const bare =
+    ['', '/'].includes(url.pathname) && !url.search && !url.hash && !url.username && !url.password;
+  return url.host && bare ? `${url.protocol}//${url.host.toLowerCase()}` : undefined;
 }
 
 function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
@@ -20,6 +24,16 @@ function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
   return (
     url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && port === (request.port ?? 80)
   );
+}
+
+/**
+ * The server's own origin as the request addressed it (`http://127.0.0.1:8100`), when its `Host`
+ * is one of the server's names on the port the connection really came to; else undefined.
+ */
+export function addressedOrigin(request: FastifyRequest): string | undefined {
+  const origin = canonicalOrigin(`http://${request.host}`);
+  if (!origin || !isOwnOrigin(origin, request)) return undefined;
+  return Number(new URL(origin).port || 80) === request.socket.localPort ? origin : undefined;
 }
 
 function isJson(request: FastifyRequest): boolean {

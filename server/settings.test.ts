@@ -33,6 +33,7 @@ describe('server settings', () => {
         SHOP_HEADERS_TIMEOUT_MS: '20000',
         SHOP_KEEP_ALIVE_TIMEOUT_MS: '65000',
         SHOP_MAX_CONNECTIONS: '5000',
+        SHOP_PUBLIC_URL: ' http://192.168.1.20:8100/ ',
       }),
     ).toEqual({
       port: 9000,
@@ -46,6 +47,7 @@ describe('server settings', () => {
         keepAliveTimeoutMs: 65_000,
         maxConnections: 5000,
       },
+      publicUrl: 'http://192.168.1.20:8100',
     });
   });
 
@@ -111,6 +113,33 @@ describe('setting readers', () => {
     expect(() => read({ F: 'maybe' }).flag('F', false)).toThrow(
       'F must be true or false, not "maybe"',
     );
+  });
+
+  it.each([
+    ['https://shop.example', 'https://shop.example'],
+    ['HTTPS://Shop.Example:443/', 'https://shop.example'],
+    ['http://192.168.1.20:8100', 'http://192.168.1.20:8100'],
+    ['https://example.com/shop//', 'https://example.com/shop'],
+  ])('the address %j reads as %j', (value, address) => {
+    expect(read({ A: value }).address('A')).toBe(address);
+  });
+
+  it.each([
+    'shop.example',
+    '/shop',
+    'ftp://shop.example',
+    'https://shop.example/?a=1',
+    'https://shop.example/#top',
+    'https://me:secret@shop.example',
+  ])('the address %j is refused with one line naming the setting', (value) => {
+    expect(() => read({ A: value }).address('A')).toThrow(
+      `A: "${value}" is not an address (write it as http://host:port)`,
+    );
+  });
+
+  it('an address left unset or blank is none', () => {
+    expect(read({}).address('A')).toBeUndefined();
+    expect(read({ A: ' ' }).address('A')).toBeUndefined();
   });
 
   it('a list drops blanks around entries and empty entries', () => {

@@ -50,6 +50,29 @@ export class SettingsReader {
       .filter(Boolean);
   }
 
+  /**
+   * An `http:` or `https:` address without a query or fragment (`https://shop.example/shop`),
+   * without a trailing "/"; undefined when not set.
+   */
+  address(name: string): string | undefined {
+    const value = given(this.env, name);
+    if (value === undefined) return undefined;
+    const url = URL.canParse(value) ? new URL(value) : undefined;
+    if (
+      !url ||
+      !['http:', 'https:'].includes(url.protocol) ||
+      url.search ||
+      url.hash ||
+      url.username ||
+      url.password
+    ) {
+      throw new SettingError(
+        `${name}: "${value}" is not an address (write it as http://host:port)`,
+      );
+    }
+    return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  }
+
   /** A comma-separated list of origins, each in its canonical form (`https://shop.example`). */
   origins(name: string): string[] {
     return this.list(name).map((entry) => {
@@ -72,6 +95,8 @@ export interface ServerSettings {
   allowedOrigins: string[];
   appDir: string;
   connections: ConnectionLimits;
+  /** The address phones and browsers reach the shop at, for the picture addresses it answers. */
+  publicUrl?: string;
 }
 
 const MILLISECONDS = { min: 100, max: 60 * 60 * 1000 };
@@ -117,5 +142,6 @@ export function readServerSettings(env: Environment): ServerSettings {
     allowedOrigins: read.origins('SHOP_ALLOWED_ORIGINS'),
     appDir: read.text('SHOP_APP_DIR', 'dist'),
     connections: connectionLimits(read),
+    publicUrl: read.address('SHOP_PUBLIC_URL'),
   };
 }

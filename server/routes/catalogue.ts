@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { addressedOrigin } from '../cross-site';
 import { ok, type Envelope } from '../envelope';
 import { categoryBannerPath, productPicturePath } from '../pictures';
 import type { CategoryRecord, CategoryRow, ProductRecord, ProductRow } from '../records';
@@ -6,39 +7,64 @@ import { noSuch } from '../refusal';
 import { ID, objectWith, toId, type WireId } from '../schemas';
 import type { ApiContext } from './context';
 
-const withBanner = (category: CategoryRow): CategoryRecord => ({
-  ...category,
-  banner: categoryBannerPath(category.id),
-});
+/**
+ * Picture addresses start with `base`, the shop's address: a phone app's page has an origin of
+ * its own, where a bare path would name nothing.
+ */
+const withBanner =
+  (base: string) =>
+  (category: CategoryRow): CategoryRecord => ({
+    ...category,
+    banner: base + categoryBannerPath(category.id),
+  });
 
-const withPictures = (product: ProductRow): ProductRecord => ({
-  ...product,
-  pic: productPicturePath(product.id, 0),
-  pic_1: productPicturePath(product.id, 1),
-  pic_2: productPicturePath(product.id, 2),
-  pic_3: productPicturePath(product.id, 3),
-});
+const withPictures =
+  (base: string) =>
+  (product: ProductRow): ProductRecord => ({
+    ...product,
+    pic: base + productPicturePath(product.id, 0),
+    pic_1: base + productPicturePath(product.id, 1),
+    pic_2: base + productPicturePath(product.id, 2),
+    pic_3: base + productPicturePath(product.id, 3),
+  });
 
 const bySubcat = { body: objectWith({ subcat: ID }) };
 
 /**
  * Categories, sub-categories and products; open to everyone. The catalogue does not change while
  * the server runs, so each answer is made once, as JSON text, and sent as it stands afterwards.
- * Only answers for ids that exist are kept, so there are as many as the catalogue has entries.
+ * Only answers for ids that exist are kept, for each of the few picture bases, so there are at
+ * most four times as many as the catalogue has entries.
  */
-export const catalogueRoutes: FastifyPluginAsync<ApiContext> = async (app, { shop }) => {
+export const catalogueRoutes: FastifyPluginAsync<ApiContext> = async (app, { shop, publicUrl }) => {
+  /**
+   * The shop's address for this request: the setting, else the address the request came to
+   * when that is one of the server's own names (three at most), else none: the pictures are
+   * then paths on the page's own origin.
+   */
+  const pictureBase = (request: FastifyRequest) => publicUrl ?? addressedOrigin(request) ?? '';
+
   const answers = new Map<string, string>();
-  const send = (reply: FastifyReply, key: string, answer: () => Envelope<unknown>) => {
-    let text = answers.get(key);
+  const send = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    answer: (base: string) => Envelope<unknown>,
+  ) => {
+    const base = pictureBase(request);
+    const cacheKey = `${base} ${key}`;
+    let text = answers.get(cacheKey);
     if (text === undefined) {
-      text = JSON.stringify(answer());
-      answers.set(key, text);
+      text = JSON.stringify(answer(base));
+      answers.set(cacheKey, text);
     }
     return reply.type('application/json; charset=utf-8').send(text);
   };
 
-  app.get('/category.php', (_request, reply) =>
-    send(reply, 'categories', () => ok(shop.catalogue.topCategories().map(withBanner))),
+  app.get('/category.php', (request, reply) =>
+    send(request, reply, 'categories', (base) =>
+      ok(shop.catalogue.topCategories().map(withBanner(base))),
+    ),
   );
 
   app.post<{ Body: { subcat: WireId } }>(
@@ -46,10 +72,10 @@ export const catalogueRoutes: FastifyPluginAsync<ApiContext> = async (app, { sho
     { schema: bySubcat },
     (request, reply) => {
       const id = toId(request.body.subcat);
-      return send(reply, `sub-categories ${id}`, () => {
+      return send(request, reply, `sub-categories ${id}`, (base) => {
         const subCategories = shop.catalogue.subCategories(id);
         if (!subCategories) throw noSuch('category');
-        return ok(subCategories.map(withBanner));
+        return ok(subCategories.map(withBanner(base)));
       });
     },
   );
@@ -57,10 +83,10 @@ export const catalogueRoutes: FastifyPluginAsync<ApiContext> = async (app, { sho
   /** `subcat` names a sub-category (its products) or a product (it first, then its neighbours). */
   app.post<{ Body: { subcat: WireId } }>('/product.php', { schema: bySubcat }, (request, reply) => {
     const id = toId(request.body.subcat);
-    return send(reply, `products ${id}`, () => {
+    return send(request, reply, `products ${id}`, (base) => {
       const products = shop.catalogue.productsFor(id);
       if (!products) throw noSuch('sub-category or product');
-      return ok(products.map(withPictures));
+      return ok(products.map(withPictures(base)));
     });
   });
 };

@@ -8,4 +8,6 @@ export interface ApiContext {
   sessions: CustomerSessions;
   throttle: LoginThrottle;
   now: () => number;
+  /** Where phones and browsers reach the shop; see `ServerOptions.publicUrl`. */
+  publicUrl?: string;
 }
