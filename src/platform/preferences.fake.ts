@@ -1,8 +1,28 @@
 import type { PreferencesStore } from './preferences';
 
+/** Operations of every memory store that have not completed yet. */
+const pending = new Set<Promise<unknown>>();
+
+/** Runs `operation` on a later task, as a device store answers; it is under way until then. */
+function later<T>(operation: () => T): Promise<T> {
+  const done = new Promise<T>((resolve, reject) =>
+    setTimeout(() => {
+      try {
+        resolve(operation());
+      } catch (error) {
+        reject(error as Error);
+      }
+    }, 0),
+  );
+  pending.add(done);
+  const settled = () => pending.delete(done);
+  done.then(settled, settled);
+  return done;
+}
+
 /**
- * An in-memory `PreferencesStore` whose operations complete on later turns, in any order the
- * test likes, the way a device store does. `failReads` makes every read fail.
+ * An in-memory `PreferencesStore` whose operations complete on a later task, the way a device
+ * store does. `failReads` makes every read fail.
  */
 export class MemoryPreferences implements PreferencesStore {
   readonly values = new Map<string, string>();
@@ -12,21 +32,23 @@ export class MemoryPreferences implements PreferencesStore {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
   }
 
-  async get({ key }: { key: string }): Promise<{ value: string | null }> {
-    await later();
-    if (this.failReads) throw new Error('store unreadable');
-    return { value: this.values.get(key) ?? null };
+  /** The operations of any memory store still under way, for a test to wait for. */
+  static underWay(): Promise<unknown>[] {
+    return [...pending];
   }
 
-  async set({ key, value }: { key: string; value: string }): Promise<void> {
-    await later();
-    this.values.set(key, value);
+  get({ key }: { key: string }): Promise<{ value: string | null }> {
+    return later(() => {
+      if (this.failReads) throw new Error('store unreadable');
+      return { value: this.values.get(key) ?? null };
+    });
   }
 
-  async remove({ key }: { key: string }): Promise<void> {
-    await later();
-    this.values.delete(key);
+  set({ key, value }: { key: string; value: string }): Promise<void> {
+    return later(() => void this.values.set(key, value));
+  }
+
+  remove({ key }: { key: string }): Promise<void> {
+    return later(() => void this.values.delete(key));
   }
 }
-
-const later = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -1,3 +1,4 @@
+import { ReactiveElement } from 'lit';
 import type { Screen } from '../app/screen';
 import type { ScreenParams } from '../platform/navigator';
 import type { AppServices } from '../app/services';
@@ -71,9 +72,26 @@ export function storedUser(fake: FakeApp): unknown {
   return value === undefined ? undefined : JSON.parse(value);
 }
 
-/** Lets pending replies, store operations and renders run to the end. */
+/**
+ * Lets what the app started run to its end: every reply already given and what it leads to,
+ * every store operation and every render, until none is under way. A request nobody answered,
+ * a held reply, a dialog or toast still showing and the fake clock's timers wait for the test.
+ */
 export async function settle(): Promise<void> {
-  for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+  for (;;) {
+    // A task starts only once every promise continuation queued before it has run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const underWay = [...MemoryPreferences.underWay(), ...updatesUnderWay()];
+    if (underWay.length === 0) return;
+    await Promise.allSettled(underWay);
+  }
+}
+
+/** The renders that elements on the page have asked for and not finished. */
+function updatesUnderWay(): Promise<boolean>[] {
+  return [...document.querySelectorAll('*')]
+    .filter((element) => element instanceof ReactiveElement && element.isUpdatePending)
+    .map((element) => (element as ReactiveElement).updateComplete);
 }
 
 /** Puts a screen on the page, as the navigation stack would, and lets it load. */
