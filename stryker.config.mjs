@@ -3,22 +3,27 @@
 // marks behaviour nothing checks. A place to look, not a score to reach.
 // One file or folder: `npm run mutate -- --mutate server/routes/cart.ts`.
 
+// Stryker runs the tests in worker threads, where a test cannot change the time zone it runs in:
+// the countdown's daylight-saving test needs its zone from the start.
+process.env.TZ = 'Europe/Berlin';
+
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vite.config.ts' },
   // The crash, load and fuzz tests start whole shops for seconds each; mutants are judged by the
   // tests that check behaviour directly.
-  testFiles: ['src/**/*.test.ts', 'server/**/*.test.ts', '!server/{crash,load,fuzz}.test.ts'],
+  testFiles: ['src/**/*.test.ts', 'server/**/!(crash|load|fuzz).test.ts'],
   mutate: [
     'src/{app,pages,services,platform}/**/*.ts',
     'server/**/*.ts',
     '!**/*.test.ts',
     '!**/*.fake.ts',
     '!server/main.ts',
+    '!server/testing/**',
   ],
   coverageAnalysis: 'perTest',
-  ignoreStatic: true,
+  ignoreStatic: false,
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   tempDirName: '.stryker-tmp',
