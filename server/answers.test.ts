@@ -1,13 +1,15 @@
+import { Value } from 'typebox/value';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { CartLineRecord, OrderRecord, ProductRecord } from './records';
 import { SESSION_COOKIE } from './session';
+import { describedAnswer, readApiDescription } from './testing/openapi';
 import { JSON_HEADER, type Answer, type ShopRequest } from './testing/shop-client';
 import { startTestShop, type TestShop } from './testing/test-shop';
 
 // Every endpoint's answers, byte for byte, against a recording made before the routes declared
 // their schemas: what the shop sends must not change with how its routes are written. When an
 // answer is meant to change, record again with `npx vitest run server/answers.test.ts -u` and
-// read the difference.
+// read the difference. Each answer must also fit the schema the OpenAPI description gives it.
 
 const NOW = Date.parse('2025-06-01T09:00:00Z');
 
@@ -44,11 +46,11 @@ const registration = (name: string, password = `${name}-password`) => ({
   phone: '9876543210',
 });
 
-it('every endpoint answers as recorded', async () => {
-  const exchanges: string[] = [];
+it('every endpoint answers as recorded, and as its OpenAPI description says', async () => {
+  const exchanges: [ShopRequest, Answer][] = [];
   const send = async (request: ShopRequest) => {
     const answer = await shop.request(request);
-    exchanges.push(exchange(request, answer));
+    exchanges.push([request, answer]);
     return answer;
   };
   const get = (url: string, query?: ShopRequest['query'], session?: string) =>
@@ -175,5 +177,20 @@ it('every endpoint answers as recorded', async () => {
     headers: { ...JSON_HEADER, origin: 'http://evil.example' },
   });
 
-  await expect(`${exchanges.join('\n\n')}\n`).toMatchFileSnapshot('fixtures/answers.txt');
+  const recording = exchanges.map(([request, answer]) => exchange(request, answer));
+  await expect(`${recording.join('\n\n')}\n`).toMatchFileSnapshot('fixtures/answers.txt');
+
+  // The description is what another shop server must answer: ours answers just that.
+  const description = await readApiDescription(shop);
+  const undescribed = exchanges.flatMap(([request, answer], n) => {
+    const schema = describedAnswer(description, request.method, request.url, answer.status);
+    if (!schema) return [recording[n].split('\n')[0]];
+    expect(Value.Check(schema, answer.body), recording[n]).toBe(true);
+    return [];
+  });
+  expect(undescribed).toEqual([
+    'GET /api/nothing.php',
+    'GET /api/login.php',
+    'POST /api/category.php {}',
+  ]);
 });

@@ -1,5 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
+import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
@@ -12,6 +13,7 @@ import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import type { ApiContext } from './routes/context';
 import { mediaRoutes } from './routes/media';
+import { OPENAPI, openapiRoute } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
 import { readAppOrigins, securityHeaders } from './security-headers';
 import { CustomerSessions } from './session';
@@ -68,6 +70,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // The app asks for `/api//get_cart.php`.
     routerOptions: { ignoreDuplicateSlashes: true },
     // An id is a number or numeric text; anything else (true, null, [1]) is refused, not coerced.
+    // The routes' TypeBox schemas are plain JSON schemas, checked by Fastify's own validator.
     ajv: { customOptions: { coerceTypes: false } },
     // A path that does not decode fails before routing; it gets the envelope too. Fastify ignores
     // what this handler returns, so the reply it sends is let go on purpose.
@@ -89,10 +92,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.setNotFoundHandler(answerNotFound);
   app.register(fastifyHelmet, securityHeaders(readAppOrigins(options.appDir)));
   app.register(fastifyCookie);
+  // Before the routes, so that it sees them all.
+  app.register(fastifySwagger, OPENAPI);
   app.register(
     async (api) => {
       api.addHook('onRequest', crossSiteGuard(allowedOrigins));
-      api.options('/*', answerPreflight);
+      api.options('/*', { schema: { hide: true } }, answerPreflight);
       await api.register(catalogueRoutes, context);
       await api.register(cartRoutes, context);
       await api.register(accountRoutes, context);
@@ -101,6 +106,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     { prefix: '/api' },
   );
   app.register(mediaRoutes, { shop });
+  app.register(openapiRoute);
   app.register(appFiles, { appDir: options.appDir });
   return app;
 }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SHOP_ENDPOINTS, type Endpoint } from './testing/endpoints';
 import {
   ADDRESS_FIELDS,
   type CartLineRecord,
@@ -13,33 +14,7 @@ import { inspectDatabase } from './testing/database';
 import type { Customer } from './testing/shop-client';
 import { startTestShop, type TestShop } from './testing/test-shop';
 
-interface Endpoint {
-  method: 'GET' | 'POST';
-  path: string;
-  fields: readonly string[];
-}
-
-const ENDPOINTS: readonly Endpoint[] = [
-  { method: 'GET', path: '/api/category.php', fields: [] },
-  { method: 'POST', path: '/api/subcategory.php', fields: ['subcat'] },
-  { method: 'POST', path: '/api/product.php', fields: ['subcat'] },
-  { method: 'POST', path: '/api/cart_save.php', fields: ['user_id', 'pro_id'] },
-  { method: 'GET', path: '/api//get_cart.php', fields: ['user_id'] },
-  { method: 'GET', path: '/api/delete_cart.php', fields: ['cart_id'] },
-  {
-    method: 'POST',
-    path: '/api/register.php',
-    fields: ['username', 'email', 'password1', 'confirm_password', 'phone'],
-  },
-  { method: 'POST', path: '/api/login.php', fields: ['email', 'password'] },
-  { method: 'POST', path: '/api/user_info.php', fields: ['id', ...ADDRESS_FIELDS] },
-  { method: 'GET', path: '/api/userorder_history.php', fields: ['email'] },
-  { method: 'GET', path: '/api/view_detail.php', fields: ['pid'] },
-  // Last: it may end the sessions the other endpoints are fuzzed with.
-  { method: 'POST', path: '/api/logout.php', fields: [] },
-];
-
-const ALL_FIELDS = [...new Set(ENDPOINTS.flatMap((endpoint) => endpoint.fields))];
+const ALL_FIELDS = [...new Set(SHOP_ENDPOINTS.flatMap((endpoint) => endpoint.fields))];
 const METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS', 'HEAD'] as const;
 const RUNS_PER_ENDPOINT = 200;
 const RUNS_OF_ODD_PATHS = 400;
@@ -381,7 +356,7 @@ async function send(request: FuzzRequest) {
 }
 
 describe('fuzzed requests', () => {
-  it.each(ENDPOINTS.map((endpoint) => [endpoint.method, endpoint.path, endpoint] as const))(
+  it.each(SHOP_ENDPOINTS.map((endpoint) => [endpoint.method, endpoint.path, endpoint] as const))(
     '%s %s: any parameters, methods, headers and sessions get < 500 and the envelope',
     async (_method, _path, endpoint) => {
       await fc.assert(fc.asyncProperty(requestTo(endpoint), send), {

@@ -1,68 +1,84 @@
-/** The records the shop sends, with the field names the app reads. */
+/**
+ * The records the shop sends, with the field names the app reads: each declared once as a
+ * TypeBox schema, which documents the answers, and the type of the same name.
+ */
+import { Type, type Static } from 'typebox';
 
 /** A price as the shop wrote it: a number, or text such as "499.50" or "1,250". */
-export type Price = number | string;
+export const Price = Type.Union([Type.Number(), Type.String()]);
+export type Price = Static<typeof Price>;
 
-export interface CategoryRow {
-  id: number;
-  name: string;
-}
+export const CategoryRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  banner: Type.String(),
+});
+export type CategoryRecord = Static<typeof CategoryRecord>;
 
-export interface CategoryRecord extends CategoryRow {
-  banner: string;
-}
+/** A category as it is stored; its banner is drawn by the server. */
+export type CategoryRow = Omit<CategoryRecord, 'banner'>;
 
-export interface ProductRow {
-  id: number;
-  mtitle: string;
-  sdesp: string;
-  price: Price;
-}
+export const ProductRecord = Type.Object({
+  id: Type.Integer(),
+  mtitle: Type.String(),
+  sdesp: Type.String(),
+  price: Price,
+  pic: Type.String(),
+  pic_1: Type.String(),
+  pic_2: Type.String(),
+  pic_3: Type.String(),
+});
+export type ProductRecord = Static<typeof ProductRecord>;
 
-export interface ProductRecord extends ProductRow {
-  pic: string;
-  pic_1: string;
-  pic_2: string;
-  pic_3: string;
-}
+/** A product as it is stored; its pictures are drawn by the server. */
+export type ProductRow = Omit<ProductRecord, 'pic' | 'pic_1' | 'pic_2' | 'pic_3'>;
 
-export const ADDRESS_FIELDS = [
-  'address1',
-  'address2',
-  'pincode',
-  'city',
-  'state',
-  'country',
-] as const;
+/** An address field; one the customer never gave is null. */
+const AddressText = Type.Union([Type.String(), Type.Null()]);
 
-export type AddressField = (typeof ADDRESS_FIELDS)[number];
+/** The delivery address. */
+export const Address = Type.Object({
+  address1: AddressText,
+  address2: AddressText,
+  pincode: AddressText,
+  city: AddressText,
+  state: AddressText,
+  country: AddressText,
+});
+export type Address = Static<typeof Address>;
 
-/** The delivery address; a field the customer never gave is null. */
-export type Address = Record<AddressField, string | null>;
+export type AddressField = keyof Address;
+
+export const ADDRESS_FIELDS = Object.keys(Address.properties) as readonly AddressField[];
 
 /** The customer as the app stores it after login: never a password or anything derived from one. */
-export interface CustomerRecord extends Address {
-  id: number;
-  username: string;
-  email: string;
-  phone: string;
-}
+export const CustomerRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  email: Type.String(),
+  phone: Type.String(),
+  ...Address.properties,
+});
+export type CustomerRecord = Static<typeof CustomerRecord>;
 
-export interface CartLineRecord {
-  cart_id: number;
-  title: string;
-  price: Price;
-}
+export const CartLineRecord = Type.Object({
+  cart_id: Type.Integer(),
+  title: Type.String(),
+  price: Price,
+});
+export type CartLineRecord = Static<typeof CartLineRecord>;
 
-export interface OrderRecord {
-  /** The order number the customer sees. */
-  orderid: string;
-  date: string;
-  /** The order's id, which the app passes back to ask for the order's lines. */
-  pval: number;
-}
+export const OrderRecord = Type.Object({
+  orderid: Type.String({ description: 'The order number the customer sees.' }),
+  date: Type.String({ description: 'The day of the order, YYYY-MM-DD.' }),
+  pval: Type.Integer({
+    description: "The order's id, which the app passes back to ask for the order's lines.",
+  }),
+});
+export type OrderRecord = Static<typeof OrderRecord>;
 
-export interface OrderLineRecord {
-  mtitle: string;
-  price: Price;
-}
+export const OrderLineRecord = Type.Object({
+  mtitle: Type.String(),
+  price: Price,
+});
+export type OrderLineRecord = Static<typeof OrderLineRecord>;

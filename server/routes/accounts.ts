@@ -1,46 +1,40 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
 import { declined, ok } from '../envelope';
 import { hashForUnknownCustomer, hashPassword, verifyPassword } from '../passwords';
-import { ADDRESS_FIELDS, type Address } from '../records';
+import { ADDRESS_FIELDS, CustomerRecord, type Address } from '../records';
 import { notYours, Refusal } from '../refusal';
-import { filledText, ID, objectWith, text, toId, type WireId } from '../schemas';
+import { filledText, Id, responses, text, toId } from '../schemas';
 import { sampleOrders } from '../seed';
 import type { ApiContext } from './context';
 
-const EMAIL = filledText(254);
-const PASSWORD = { type: 'string', minLength: 1, maxLength: 1024 } as const;
+const Email = filledText(254);
+const Password = Type.String({ minLength: 1, maxLength: 1024 });
 
-interface RegistrationBody {
-  username: string;
-  email: string;
-  password1: string;
-  confirm_password: string;
-  phone: string;
-}
+const Registration = Type.Object({
+  username: text(100),
+  email: Email,
+  password1: Password,
+  confirm_password: text(1024),
+  phone: text(32),
+});
 
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-type AddressValue = string | number | null;
+const AddressText = Type.Optional(Type.Union([text(200), Type.Null()]));
 
 /** The whole stored record, as the app sends it back; only `id` and the address are read. */
-type AccountBody = { id?: WireId } & Partial<Record<keyof Address, AddressValue>>;
-
-const addressText = { anyOf: [text(200), { type: 'null' }] };
-
-const accountSchema = {
-  type: 'object',
-  properties: {
-    id: ID,
-    ...Object.fromEntries(ADDRESS_FIELDS.map((field) => [field, addressText])),
-    // The PIN code field is numeric, so the app may send a number.
-    pincode: {
-      anyOf: [text(20), { type: 'integer', minimum: 0, maximum: 1e12 }, { type: 'null' }],
-    },
-  },
-};
+const AccountForm = Type.Object({
+  id: Type.Optional(Id),
+  address1: AddressText,
+  address2: AddressText,
+  // The PIN code field is numeric, so the app may send a number.
+  pincode: Type.Optional(
+    Type.Union([text(20), Type.Integer({ minimum: 0, maximum: 1e12 }), Type.Null()]),
+  ),
+  city: AddressText,
+  state: AddressText,
+  country: AddressText,
+});
+type AccountBody = Static<typeof AccountForm>;
 
 /** The address after a save: a field left out keeps its value; a number is kept as its text. */
 function savedAddress(body: AccountBody, current: Address): Address {
@@ -55,20 +49,16 @@ function savedAddress(body: AccountBody, current: Address): Address {
 const WRONG_LOGIN = 'wrong e-mail or password';
 
 /** Registration, login, log-out and the account's address. */
-export const accountRoutes: FastifyPluginAsync<ApiContext> = async (app, context) => {
+export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
   const { shop, sessions, throttle, now } = context;
 
-  app.post<{ Body: RegistrationBody }>(
+  app.post(
     '/register.php',
     {
       schema: {
-        body: objectWith({
-          username: text(100),
-          email: EMAIL,
-          password1: PASSWORD,
-          confirm_password: text(1024),
-          phone: text(32),
-        }),
+        summary: 'Registers a customer; a taken e-mail is declined',
+        body: Registration,
+        response: responses(Type.String()),
       },
     },
     async (request) => {
@@ -86,9 +76,17 @@ export const accountRoutes: FastifyPluginAsync<ApiContext> = async (app, context
     },
   );
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login.php',
-    { schema: { body: objectWith({ email: EMAIL, password: PASSWORD }) } },
+    {
+      schema: {
+        summary:
+          "Logs in with the session cookie and answers the customer's record; a wrong e-mail " +
+          'or password is declined with a reason instead',
+        body: Type.Object({ email: Email, password: Password }),
+        response: responses(Type.Union([CustomerRecord, Type.String()])),
+      },
+    },
     async (request, reply) => {
       const email = request.body.email.trim();
       if (!throttle.begin(email, request.ip)) {
@@ -100,26 +98,44 @@ export const accountRoutes: FastifyPluginAsync<ApiContext> = async (app, context
       if (!credentials || !matches) return declined(WRONG_LOGIN);
       throttle.succeeded(email, request.ip);
       sessions.open(request, reply, credentials.id);
-      return ok(shop.customers.record(credentials.id));
+      return ok(shop.customers.record(credentials.id)!);
     },
   );
 
   // The app sends `{}`; a shop server without this address changes nothing for it.
-  app.post('/logout.php', { schema: { body: { type: 'object' } } }, (request, reply) => {
-    sessions.close(request, reply);
-    return ok('signed out');
-  });
+  app.post(
+    '/logout.php',
+    {
+      schema: {
+        summary: 'Ends the session of the cookie and expires it; without one, changes nothing',
+        body: Type.Object({}),
+        response: responses(Type.String()),
+      },
+    },
+    (request, reply) => {
+      sessions.close(request, reply);
+      return ok('signed out');
+    },
+  );
 
-  app.post<{ Body: AccountBody }>(
+  app.post(
     '/user_info.php',
-    { schema: { body: accountSchema } },
+    {
+      schema: {
+        summary:
+          "Saves the signed-in customer's address from the record the app holds (other fields " +
+          'are not changed) and answers the record',
+        body: AccountForm,
+        response: responses(CustomerRecord),
+      },
+    },
     (request, reply) =>
       sessions.asCustomer(request, reply, (customerId) => {
         const { id } = request.body;
         if (id !== undefined && toId(id) !== customerId) throw notYours();
         const current = shop.customers.record(customerId)!;
         shop.customers.saveAddress(customerId, savedAddress(request.body, current));
-        return ok(shop.customers.record(customerId));
+        return ok(shop.customers.record(customerId)!);
       }),
   );
 };

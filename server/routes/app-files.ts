@@ -14,7 +14,7 @@ export const appFiles: FastifyPluginAsync<{ appDir: string }> = async (app, { ap
     await app.register(fastifyStatic, { root: resolve(appDir) });
     return;
   }
-  app.get('/', (_request, reply) =>
+  app.get('/', { schema: { hide: true } }, (_request, reply) =>
     reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT),
   );
 };

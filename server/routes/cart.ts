@@ -1,14 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { declined, ok } from '../envelope';
+import { CartLineRecord } from '../records';
 import { checkOwner, noSuch, notYours } from '../refusal';
-import { ID, objectWith, toId, type WireId } from '../schemas';
+import { Id, responses, toId } from '../schemas';
 import type { ApiContext } from './context';
 
 /** The signed-in customer's cart. */
-export const cartRoutes: FastifyPluginAsync<ApiContext> = async (app, { shop, sessions }) => {
-  app.post<{ Body: { user_id: WireId; pro_id: WireId } }>(
+export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
+  app,
+  { shop, sessions },
+) => {
+  app.post(
     '/cart_save.php',
-    { schema: { body: objectWith({ user_id: ID, pro_id: ID }) } },
+    {
+      schema: {
+        summary: 'Puts the product `pro_id` into the cart of `user_id`, the signed-in customer',
+        body: Type.Object({ user_id: Id, pro_id: Id }),
+        response: responses(CartLineRecord),
+      },
+    },
     (request, reply) =>
       sessions.asCustomer(request, reply, (customerId) => {
         if (toId(request.body.user_id) !== customerId) throw notYours();
@@ -18,9 +29,17 @@ export const cartRoutes: FastifyPluginAsync<ApiContext> = async (app, { shop, se
       }),
   );
 
-  app.get<{ Querystring: { user_id: WireId } }>(
+  app.get(
     '/get_cart.php',
-    { schema: { querystring: objectWith({ user_id: ID }) } },
+    {
+      schema: {
+        summary:
+          'The cart lines of `user_id`, the signed-in customer; an empty cart is declined with ' +
+          'an empty list. The app asks for /api//get_cart.php (doubled slashes are one).',
+        querystring: Type.Object({ user_id: Id }),
+        response: responses(Type.Array(CartLineRecord)),
+      },
+    },
     (request, reply) =>
       sessions.asCustomer(request, reply, (customerId) => {
         if (toId(request.query.user_id) !== customerId) throw notYours();
@@ -29,9 +48,15 @@ export const cartRoutes: FastifyPluginAsync<ApiContext> = async (app, { shop, se
       }),
   );
 
-  app.get<{ Querystring: { cart_id: WireId } }>(
+  app.get(
     '/delete_cart.php',
-    { schema: { querystring: objectWith({ cart_id: ID }) } },
+    {
+      schema: {
+        summary: "Removes the line `cart_id` from the signed-in customer's cart",
+        querystring: Type.Object({ cart_id: Id }),
+        response: responses(Type.String()),
+      },
+    },
     (request, reply) =>
       sessions.asCustomer(request, reply, (customerId) => {
         const cartId = toId(request.query.cart_id);

@@ -1,4 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { ShopDatabase } from '../database';
 import {
   categoryBanner,
@@ -22,18 +24,26 @@ function sendSvg(reply: FastifyReply, picture: string) {
   );
 }
 
-/** The pictures of the catalogue, `/media/category/<id>.svg` and `/media/product/<id>-<n>.svg`. */
-export const mediaRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (app, { shop }) => {
-  app.get(LOGIN_BANNER_PATH, (_request, reply) => sendSvg(reply, loginBanner()));
+// The pictures are the demo shop's own, not part of the API that the OpenAPI description gives.
+const picture = { hide: true, params: Type.Object({ file: Type.String() }) };
 
-  app.get<{ Params: { file: string } }>('/media/category/:file', (request, reply) => {
+/** The pictures of the catalogue, `/media/category/<id>.svg` and `/media/product/<id>-<n>.svg`. */
+export const mediaRoutes: FastifyPluginAsyncTypebox<{ shop: ShopDatabase }> = async (
+  app,
+  { shop },
+) => {
+  app.get(LOGIN_BANNER_PATH, { schema: { hide: true } }, (_request, reply) =>
+    sendSvg(reply, loginBanner()),
+  );
+
+  app.get('/media/category/:file', { schema: picture }, (request, reply) => {
     const name = /^(\d{1,15})\.svg$/.exec(request.params.file);
     const category = name ? shop.catalogue.category(Number(name[1])) : undefined;
     if (!category) throw noSuch('picture');
     return sendSvg(reply, categoryBanner(category));
   });
 
-  app.get<{ Params: { file: string } }>('/media/product/:file', (request, reply) => {
+  app.get('/media/product/:file', { schema: picture }, (request, reply) => {
     const name = /^(\d{1,15})-(\d)\.svg$/.exec(request.params.file);
     const view = Number(name?.[2]);
     const product = name ? shop.catalogue.product(Number(name[1])) : undefined;

@@ -1,14 +1,25 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../envelope';
+import { OrderLineRecord, OrderRecord } from '../records';
 import { checkOwner, notYours } from '../refusal';
-import { ID, objectWith, text, toId, type WireId } from '../schemas';
+import { Id, responses, text, toId } from '../schemas';
 import type { ApiContext } from './context';
 
 /** The signed-in customer's past orders. */
-export const orderRoutes: FastifyPluginAsync<ApiContext> = async (app, { shop, sessions }) => {
-  app.get<{ Querystring: { email: string } }>(
+export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
+  app,
+  { shop, sessions },
+) => {
+  app.get(
     '/userorder_history.php',
-    { schema: { querystring: objectWith({ email: text(254) }) } },
+    {
+      schema: {
+        summary: 'The past orders of `email`, the signed-in customer',
+        querystring: Type.Object({ email: text(254) }),
+        response: responses(Type.Array(OrderRecord)),
+      },
+    },
     (request, reply) =>
       sessions.asCustomer(request, reply, (customerId) => {
         const customer = shop.customers.record(customerId)!;
@@ -18,9 +29,15 @@ export const orderRoutes: FastifyPluginAsync<ApiContext> = async (app, { shop, s
       }),
   );
 
-  app.get<{ Querystring: { pid: WireId } }>(
+  app.get(
     '/view_detail.php',
-    { schema: { querystring: objectWith({ pid: ID }) } },
+    {
+      schema: {
+        summary: "The lines of the signed-in customer's order `pid` (its `pval`)",
+        querystring: Type.Object({ pid: Id }),
+        response: responses(Type.Array(OrderLineRecord)),
+      },
+    },
     (request, reply) =>
       sessions.asCustomer(request, reply, (customerId) => {
         const orderId = toId(request.query.pid);
