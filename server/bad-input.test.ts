@@ -256,15 +256,7 @@ describe('an origin allowed in the settings', () => {
     [PHONE, 204],
     ['http://evil.example', 403],
   ])('a preflight from %s is answered %i', async (origin, status) => {
-    const answer = await phoneShop.app.inject({
-      method: 'OPTIONS',
-      url: '/api/cart_save.php',
-      headers: {
-        origin,
-        'access-control-request-method': 'POST',
-        'access-control-request-headers': 'content-type',
-      },
-    });
+    const answer = await phoneShop.preflight(origin);
     expect(answer.statusCode).toBe(status);
     if (status === 204) {
       expect(answer.headers['access-control-allow-headers']).toMatch(/content-type/i);

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from './app';
 import type { ConnectionLimits } from './connections';
+import { httpShop } from './testing/shop-client';
+import { startTestShop, type TestShop } from './testing/test-shop';
 
 /** Short limits, so that the slow clients below are cut off within the test. */
 const LIMITS: ConnectionLimits = {
@@ -19,23 +17,16 @@ const LATE_BY_MS = 1200;
 /** Long enough to tell a connection that is cut from one held forever. */
 const GIVE_UP_MS = 4000;
 
-let dir: string;
+let shop: TestShop;
 let app: FastifyInstance;
 let port: number;
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'shop-connections-'));
-  app = buildServer({
-    databaseFile: join(dir, 'shop.db'),
-    appDir: join(dir, 'no-app'),
-    connections: LIMITS,
-  });
+  shop = await startTestShop({ connections: LIMITS });
+  app = shop.app;
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
 });
-afterAll(async () => {
-  await app.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => shop.close());
 
 /** What a raw client saw: the bytes it got, and after how long the server closed on it. */
 interface Seen {
@@ -128,9 +119,7 @@ describe('slow clients', () => {
     expect(turnedAway.closedAfterMs).toBeLessThan(LIMITS.headersTimeoutMs);
 
     for (const seen of await Promise.all(holding)) expectEnvelopeAnswer(seen, 408);
-    const answer = await fetch(`http://127.0.0.1:${port}/api/category.php`, {
-      headers: { 'content-type': 'application/json' },
-    });
+    const answer = await httpShop(`http://127.0.0.1:${port}`).get('/api/category.php');
     expect(answer.status).toBe(200);
   });
 });

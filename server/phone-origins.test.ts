@@ -28,15 +28,7 @@ describe("the phone apps' web views", () => {
   it.each(PHONE_ORIGINS)(
     '%s gets its preflight and a customer request answered',
     async (origin) => {
-      const preflight = await shop.app.inject({
-        method: 'OPTIONS',
-        url: '/api/cart_save.php',
-        headers: {
-          origin,
-          'access-control-request-method': 'POST',
-          'access-control-request-headers': 'content-type',
-        },
-      });
+      const preflight = await shop.preflight(origin);
       expect(preflight.statusCode).toBe(204);
       expect(preflight.headers['access-control-allow-origin']).toBe(origin);
 

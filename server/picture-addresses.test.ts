@@ -2,13 +2,14 @@ import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CategoryRecord } from './records';
+import { JSON_HEADER } from './testing/shop-client';
 import { startTestShop, type TestShop } from './testing/test-shop';
 
 /** GETs `path` from the listening shop with the `Host` header a client sent. */
 function getWithHost(port: number, path: string, host: string): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(
-      { host: '127.0.0.1', port, path, headers: { host, 'content-type': 'application/json' } },
+      { host: '127.0.0.1', port, path, headers: { host, ...JSON_HEADER } },
       (response) => {
         let text = '';
         response.setEncoding('utf8');

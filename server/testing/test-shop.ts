@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
 import { throwawayDatabase } from './database';
 import { ShopClient, type Transport } from './shop-client';
@@ -20,6 +20,8 @@ export type TestShop = ShopClient & {
   databaseFile: string;
   /** Everything the server logged, at every level. */
   log(): string;
+  /** The CORS preflight a browser sends before a page of `origin` posts JSON to the cart. */
+  preflight(origin: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 };
 
@@ -78,6 +80,16 @@ export async function startTestShop(options: Partial<ServerOptions> = {}): Promi
     app,
     databaseFile: database.file,
     log: () => logText,
+    preflight: (origin: string) =>
+      app.inject({
+        method: 'OPTIONS',
+        url: '/api/cart_save.php',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      }),
     async close() {
       await app.close();
       database.remove();
