@@ -23,6 +23,8 @@ export interface ShopProcessOptions {
   databaseFile?: string;
   /** The built app to serve; the repository's `dist/` when not given. */
   appDir?: string;
+  /** Settings given to the process over the ones above (`PORT`, `HOST`, `SHOP_DB`, ...). */
+  settings?: Record<string, string>;
 }
 
 /** The repository, where `--import tsx` finds tsx. */
@@ -44,6 +46,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
     SHOP_DB: options.databaseFile ?? throwaway!.file,
   };
   if (options.appDir) env.SHOP_APP_DIR = options.appDir;
+  Object.assign(env, options.settings);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: REPO,
     env,
@@ -77,7 +80,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
-    void exited.then(() => fail('the shop ended before it started'));
+    void exited.then(({ code }) => fail(`the shop ended with exit code ${code} before it started`));
   });
   const origin = `http://127.0.0.1:${port}`;
   return {
