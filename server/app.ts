@@ -6,10 +6,11 @@ import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } f
 import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
 import { openShopDatabase } from './database';
 import { answerError, answerNotFound } from './errors';
+import { hostGuard, serverHostNames } from './host-names';
 import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleOptions } from './login-throttle';
 import { accountRoutes } from './routes/accounts';
 import { appFiles } from './routes/app-files';
-import { cartRoutes } from './routes/cart';
+import { cartRoutes, DEFAULT_CART_LINE_LIMIT } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import type { ApiContext } from './routes/context';
 import { mediaRoutes } from './routes/media';
@@ -32,6 +33,15 @@ export interface ServerOptions {
    * one of the server's own names.
    */
   publicUrl?: string;
+  /** The address it listens on; its name counts as one of the server's own. */
+  host?: string;
+  /**
+   * Host names it is served under besides its local ones and the hosts of `host`, `publicUrl`
+   * and the allowed origins.
+   */
+  publicHosts?: readonly string[];
+  /** Lines one cart may hold; adding past them is declined. */
+  cartLineLimit?: number;
   /** The built app, served at `/`. */
   appDir: string;
   /** Fastify's logger setting. Default: no logging. Bodies are never logged either way. */
@@ -84,10 +94,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     shop,
     sessions: new CustomerSessions(shop, now),
     throttle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE, now),
+    cartLineLimit: options.cartLineLimit ?? DEFAULT_CART_LINE_LIMIT,
     now,
     publicUrl: options.publicUrl,
   };
 
+  app.addHook(
+    'onRequest',
+    hostGuard(
+      serverHostNames({
+        listenHost: options.host,
+        allowedOrigins: [...allowedOrigins],
+        publicUrl: options.publicUrl,
+        publicHosts: options.publicHosts ?? [],
+      }),
+    ),
+  );
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
   app.register(fastifyHelmet, securityHeaders(readAppOrigins(options.appDir)));

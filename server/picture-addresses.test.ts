@@ -60,7 +60,8 @@ describe('picture addresses on a phone', () => {
     let shop: TestShop;
     let port: number;
     beforeAll(async () => {
-      shop = await startTestShop();
+      // shop.example is a name it is served under, so that its requests are answered at all.
+      shop = await startTestShop({ publicHosts: ['shop.example'] });
       await shop.app.listen({ host: '127.0.0.1', port: 0 });
       port = (shop.app.server.address() as AddressInfo).port;
     });
@@ -72,7 +73,7 @@ describe('picture addresses on a phone', () => {
       ['localhost:PORT', 'http://localhost:PORT/media/category/'],
       ['LocalHost:PORT', 'http://localhost:PORT/media/category/'],
       ['[::1]:PORT', 'http://[::1]:PORT/media/category/'],
-      // Not one of the server's own names: a bare path, as a page of the shop's origin reads it.
+      // Not one of its loopback names: a bare path, as a page of the shop's origin reads it.
       ['localhost:1', '/media/category/'],
       ['shop.example', '/media/category/'],
       ['shop.example:PORT', '/media/category/'],

@@ -12,6 +12,8 @@ describe('server settings', () => {
       databaseFile: 'data/shop.db',
       allowedOrigins: [],
       appDir: 'dist',
+      publicHosts: [],
+      cartLineLimit: 500,
       connections: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -27,8 +29,11 @@ describe('server settings', () => {
         PORT: ' 9000 ',
         HOST: '0.0.0.0',
         SHOP_DB: '/srv/shop/shop.db',
-        SHOP_ALLOWED_ORIGINS: ' https://shop.example ,, http://192.168.1.20:8100/ ',
+        SHOP_ALLOWED_ORIGINS:
+          ' https://shop.example ,, http://192.168.1.20:8100/ ,capacitor://localhost',
         SHOP_APP_DIR: 'build/shop',
+        SHOP_PUBLIC_HOSTS: 'Shop.Example, 192.168.1.20,[fe80::1]',
+        SHOP_MAX_CART_LINES: '50',
         SHOP_REQUEST_TIMEOUT_MS: '20000',
         SHOP_HEADERS_TIMEOUT_MS: '20000',
         SHOP_KEEP_ALIVE_TIMEOUT_MS: '65000',
@@ -39,8 +44,10 @@ describe('server settings', () => {
       port: 9000,
       host: '0.0.0.0',
       databaseFile: '/srv/shop/shop.db',
-      allowedOrigins: ['https://shop.example', 'http://192.168.1.20:8100'],
+      allowedOrigins: ['https://shop.example', 'http://192.168.1.20:8100', 'capacitor://localhost'],
       appDir: 'build/shop',
+      publicHosts: ['shop.example', '192.168.1.20', '[fe80::1]'],
+      cartLineLimit: 50,
       connections: {
         requestTimeoutMs: 20_000,
         headersTimeoutMs: 20_000,
@@ -51,7 +58,7 @@ describe('server settings', () => {
     });
   });
 
-  it.each([
+  it.each<[Record<string, string>, string]>([
     [{ PORT: 'abc' }, 'PORT must be a whole number from 0 to 65535, not "abc"'],
     [{ PORT: '65536' }, 'PORT must be a whole number from 0 to 65535, not "65536"'],
     [{ PORT: '-1' }, 'PORT must be a whole number from 0 to 65535, not "-1"'],
@@ -61,6 +68,16 @@ describe('server settings', () => {
       { SHOP_ALLOWED_ORIGINS: 'https://ok.example,shop.example' },
       'SHOP_ALLOWED_ORIGINS: "shop.example" is not an origin (write it as scheme://host:port)',
     ],
+    [
+      { SHOP_ALLOWED_ORIGINS: 'capacitor://localhost/index.html' },
+      'SHOP_ALLOWED_ORIGINS: "capacitor://localhost/index.html" is not an origin (write it as scheme://host:port)',
+    ],
+    ...['https://shop.example', 'shop.example:8100', 'shop.example/shop', 'fe80::1'].map(
+      (entry): [Record<string, string>, string] => [
+        { SHOP_PUBLIC_HOSTS: `ok.example,${entry}` },
+        `SHOP_PUBLIC_HOSTS: "${entry}" is not a host name (write it as shop.example or 192.168.1.20, without scheme or port)`,
+      ],
+    ),
     [
       { SHOP_REQUEST_TIMEOUT_MS: '0' },
       'SHOP_REQUEST_TIMEOUT_MS must be a whole number from 100 to 3600000, not "0"',

@@ -1,5 +1,6 @@
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { canonicalOrigin } from './cross-site';
+import { DEFAULT_CART_LINE_LIMIT } from './routes/cart';
 
 /** A setting the server cannot start with; its message is one line that names the setting. */
 export class SettingError extends Error {}
@@ -73,6 +74,20 @@ export class SettingsReader {
     return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
   }
 
+  /** A comma-separated list of host names or addresses, without scheme or port (`shop.example`). */
+  hostNames(name: string): string[] {
+    return this.list(name).map((entry) => {
+      const address = `http://${entry}`;
+      const hostname = URL.canParse(address) ? new URL(address).hostname : undefined;
+      if (hostname !== entry.toLowerCase()) {
+        throw new SettingError(
+          `${name}: "${entry}" is not a host name (write it as shop.example or 192.168.1.20, without scheme or port)`,
+        );
+      }
+      return hostname;
+    });
+  }
+
   /** A comma-separated list of origins, each in its canonical form (`https://shop.example`). */
   origins(name: string): string[] {
     return this.list(name).map((entry) => {
@@ -94,6 +109,8 @@ export interface ServerSettings {
   databaseFile: string;
   allowedOrigins: string[];
   appDir: string;
+  publicHosts: string[];
+  cartLineLimit: number;
   connections: ConnectionLimits;
   /** The address phones and browsers reach the shop at, for the picture addresses it answers. */
   publicUrl?: string;
@@ -141,6 +158,11 @@ export function readServerSettings(env: Environment): ServerSettings {
     databaseFile: read.text('SHOP_DB', 'data/shop.db'),
     allowedOrigins: read.origins('SHOP_ALLOWED_ORIGINS'),
     appDir: read.text('SHOP_APP_DIR', 'dist'),
+    publicHosts: read.hostNames('SHOP_PUBLIC_HOSTS'),
+    cartLineLimit: read.integer('SHOP_MAX_CART_LINES', DEFAULT_CART_LINE_LIMIT, {
+      min: 1,
+      max: 100_000,
+    }),
     connections: connectionLimits(read),
     publicUrl: read.address('SHOP_PUBLIC_URL'),
   };

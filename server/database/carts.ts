@@ -7,6 +7,7 @@ export class CartRepository {
   private readonly line: Statement<[number], CartLineRecord>;
   private readonly ofCustomer: Statement<[number], CartLineRecord>;
   private readonly owner: Statement<[number], { customerId: number }>;
+  private readonly countOf: Statement<[number], { count: number }>;
   private readonly removeLine: Statement<[number]>;
 
   constructor(db: Database) {
@@ -20,12 +21,18 @@ export class CartRepository {
     this.ofCustomer = db.prepare(`${lineColumns} WHERE line.customer_id = ? ORDER BY line.id`);
     this.owner = db.prepare('SELECT customer_id AS customerId FROM cart_lines WHERE id = ?');
     this.removeLine = db.prepare('DELETE FROM cart_lines WHERE id = ?');
+    this.countOf = db.prepare('SELECT count(*) AS count FROM cart_lines WHERE customer_id = ?');
   }
 
   /** The new line; undefined when there is no such product. */
   add(customerId: number, productId: number): CartLineRecord | undefined {
     const added = this.insert.get(customerId, productId);
     return added && this.line.get(added.id);
+  }
+
+  /** How many lines the customer's cart holds. */
+  count(customerId: number): number {
+    return this.countOf.get(customerId)!.count;
   }
 
   lines(customerId: number): CartLineRecord[] {

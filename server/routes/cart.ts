@@ -6,23 +6,30 @@ import { checkOwner, noSuch, notYours } from '../refusal';
 import { Id, responses, toId } from '../schemas';
 import type { ApiContext } from './context';
 
+/** A cart of more lines than this is no shopper's, and an answer listing them grows large. */
+export const DEFAULT_CART_LINE_LIMIT = 500;
+
 /** The signed-in customer's cart. */
-export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
-  app,
-  { shop, sessions },
-) => {
+export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
+  const { shop, sessions, cartLineLimit } = context;
   app.post(
     '/cart_save.php',
     {
       schema: {
-        summary: 'Puts the product `pro_id` into the cart of `user_id`, the signed-in customer',
+        summary:
+          'Puts the product `pro_id` into the cart of `user_id`, the signed-in customer; a full ' +
+          'cart is declined with a reason instead',
         body: Type.Object({ user_id: Id, pro_id: Id }),
-        response: responses(CartLineRecord),
+        response: responses(Type.Union([CartLineRecord, Type.String()])),
       },
     },
     (request, reply) =>
       sessions.asCustomer(request, reply, (customerId) => {
         if (toId(request.body.user_id) !== customerId) throw notYours();
+        // Counted in the same transaction as the insert, so additions sent at once cannot pass it.
+        if (shop.carts.count(customerId) >= cartLineLimit) {
+          return declined(`the cart is full: it holds ${cartLineLimit} lines`);
+        }
         const line = shop.carts.add(customerId, toId(request.body.pro_id));
         if (!line) throw noSuch('product');
         return ok(line);

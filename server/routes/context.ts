@@ -7,6 +7,8 @@ export interface ApiContext {
   shop: ShopDatabase;
   sessions: CustomerSessions;
   throttle: LoginThrottle;
+  /** Lines one cart may hold. */
+  cartLineLimit: number;
   now: () => number;
   /** Where phones and browsers reach the shop; see `ServerOptions.publicUrl`. */
   publicUrl?: string;
