@@ -112,7 +112,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
-  app.register(fastifyHelmet, securityHeaders(readAppOrigins(options.appDir)));
+  const appOrigins = readAppOrigins(options.appDir);
+  // The catalogue's pictures come from the public address, which may not be the page's.
+  const publicOrigin = options.publicUrl && canonicalOrigin(options.publicUrl);
+  if (publicOrigin) appOrigins.img.push(publicOrigin);
+  app.register(fastifyHelmet, securityHeaders(appOrigins));
   app.register(fastifyCookie);
   // Before the routes, so that it sees them all.
   app.register(fastifySwagger, OPENAPI);

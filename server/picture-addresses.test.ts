@@ -54,6 +54,12 @@ describe('picture addresses on a phone', () => {
         expect(drawn.statusCode, picture).toBe(200);
       }
     });
+
+    it("lets the app's pages show pictures from there", async () => {
+      const answer = await shop.get('/api/category.php');
+      const policy = String(answer.headers['content-security-policy']);
+      expect(policy).toMatch(/img-src [^;]*https:\/\/shop\.example(;| )/);
+    });
   });
 
   describe('by default, the address the request came to', () => {
