@@ -5,16 +5,14 @@ import {
   type Page,
   type Route,
 } from '@playwright/test';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import capacitorConfig from '../capacitor.config';
 import { test as base } from './fixtures';
 
 /**
  * An Android phone app in Chromium, as far as a test can play one: the app built as
- * `npm run cap:sync` builds it, served from the web view's own origin with the script Capacitor
+ * `npm run cap:sync` builds it (by the global set-up, see ./phone-build.ts), served from the web view's own origin with the script Capacitor
  * puts into its page (its native bridge from @capacitor/android, the plugin list), and a native
  * side played by the test over that bridge. The native side keeps the phone's store and its own
  * cookie jar, and sends the app's requests to the shop itself, as Capacitor's HTTP plugin does.
@@ -102,26 +100,6 @@ function capacitorPageScript(): string {
   ].join('\n\n');
 }
 
-/** Builds the app for a phone, as `npm run cap:sync` does, against the shop at `shopUrl`. */
-export function buildPhoneApp(shopUrl: string): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'shop-phone-app-'));
-  const built = spawnSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--outDir',
-      dir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { env: { ...process.env, VITE_SHOP_URL: shopUrl }, encoding: 'utf8' },
-  );
-  if (built.status !== 0) throw new Error(`the phone build failed: ${built.stderr}`);
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -165,9 +143,13 @@ export class FakePhone {
     private readonly appDir: string,
   ) {}
 
-  /** Turns `page` into the phone app: its next navigation to `PHONE_ORIGIN` opens the app. */
-  static async install(page: Page, appDir: string): Promise<FakePhone> {
-    const phone = new FakePhone(page, await playwrightRequest.newContext(), appDir);
+  /**
+   * Turns `page` into the phone app: its next navigation to `PHONE_ORIGIN` opens the app. The
+   * native cookie jar takes paths as the shop's at `shopUrl`, for a test that signs in there.
+   */
+  static async install(page: Page, appDir: string, shopUrl: string): Promise<FakePhone> {
+    const jar = await playwrightRequest.newContext({ baseURL: shopUrl });
+    const phone = new FakePhone(page, jar, appDir);
     const plugins = capacitorConfig.plugins ?? {};
     // The test's shop is on this machine's loopback address, which Chromium keeps another
     // origin's pages from reaching unless allowed; a phone reaches its shop over the network.
@@ -391,23 +373,10 @@ interface PhoneFixtures {
   phone: FakePhone;
 }
 
-interface PhoneWorkerFixtures {
-  /** The app built for a phone against this run's shop, once per worker. */
-  phoneAppDir: string;
-}
-
-export const test = base.extend<PhoneFixtures, PhoneWorkerFixtures>({
-  phoneAppDir: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const build = buildPhoneApp(process.env.SHOP_BASE_URL!);
-      await use(build.dir);
-      build.remove();
-    },
-    { scope: 'worker' },
-  ],
-  phone: async ({ page, phoneAppDir }, use) => {
-    const phone = await FakePhone.install(page, phoneAppDir);
+export const test = base.extend<PhoneFixtures>({
+  phone: async ({ page }, use) => {
+    const { PHONE_APP_DIR: appDir, SHOP_BASE_URL: shopUrl } = process.env;
+    const phone = await FakePhone.install(page, appDir!, shopUrl!);
     await use(phone);
     await phone.close();
   },

@@ -3,13 +3,14 @@ import { componentOnReady } from '@ionic/core/components';
 import { AppRoot } from './app/app-root';
 import { buildScreen } from './app/screens';
 import type { AppServices } from './app/services';
+import { CapacitorBackButton, handleBackButton } from './platform/back-button';
 import { SystemClock } from './platform/clock';
 import { CapacitorDevice } from './platform/device';
 import { FetchDeviceHttp, FetchFrameworkHttp } from './platform/http';
 import { ConsoleLog } from './platform/log';
 import { DeviceMail } from './platform/mail';
 import { IonicMenu } from './platform/menu';
-import { IonNavNavigator, type NavStack } from './platform/navigator';
+import { IonNavNavigator, windowHistory, type NavStack } from './platform/navigator';
 import { IonicNotices } from './platform/notices';
 import { MathRandom } from './platform/random';
 import { GlobalsProvider } from './services/globals';
@@ -28,7 +29,15 @@ const navReady = () => new Promise<unknown>((resolve) => componentOnReady(navEle
 const navStack: NavStack = {
   push: async (screen) => (await navReady(), navElement.push(screen)),
   setRoot: async (screen) => (await navReady(), navElement.setRoot(screen)),
+  pop: async () => (await navReady(), navElement.pop()),
+  length: async () => (await navReady(), navElement.getLength()),
+  onChange: (listener) => navElement.addEventListener('ionNavDidChange', listener),
 };
+const nav = new IonNavNavigator(
+  navStack,
+  (screen, params) => buildScreen(services, screen, params),
+  windowHistory(),
+);
 
 const log = new ConsoleLog();
 const notices = new IonicNotices();
@@ -41,7 +50,7 @@ const services: AppServices = {
     settings,
   }),
   session: new DeviceSession(Preferences),
-  nav: new IonNavNavigator(navStack, (screen, params) => buildScreen(services, screen, params)),
+  nav,
   menu: new IonicMenu(),
   notices,
   mail: new DeviceMail(log),
@@ -50,6 +59,8 @@ const services: AppServices = {
   random: new MathRandom(),
   settings,
 };
+
+handleBackButton(new CapacitorBackButton(), { notices, screens: nav });
 
 const uiReady = customElements.whenDefined('ion-app').then(() => undefined);
 const root = new AppRoot({

@@ -22,6 +22,12 @@ export class FakeNotices implements Notices {
     for (const dismiss of this.dismissals.splice(0)) dismiss();
   }
 
+  async dismissNotice(): Promise<boolean> {
+    const dismiss = this.dismissals.pop();
+    dismiss?.();
+    return dismiss !== undefined;
+  }
+
   /** Taps the button `text` of the last dialog shown, which closes it. */
   press(text: string): void {
     const alert = this.alerts.at(-1);

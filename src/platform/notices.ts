@@ -18,6 +18,8 @@ export interface Notices {
   showToast(message: string, durationMs: number): Promise<void>;
   /** Shows a modal dialog; every button closes it. */
   showAlert(options: AlertOptions): Promise<void>;
+  /** Dismisses the toast on top, if one shows; whether there was one. */
+  dismissNotice(): Promise<boolean>;
 }
 
 /** The toast component is defined on the first notice, so the first screen loads without it. */
@@ -39,5 +41,10 @@ export class IonicNotices implements Notices {
   async showAlert(options: AlertOptions): Promise<void> {
     const alert = await alertController.create(options);
     await alert.present();
+  }
+
+  async dismissNotice(): Promise<boolean> {
+    const toast = await toastController.getTop();
+    return toast ? toast.dismiss() : false;
   }
 }

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { handleBackButton, type BackStack } from './back-button';
+import { FakeBackButton } from './back-button.fake';
+import { FakeNotices } from './notices.fake';
+
+/** A stack of screens by depth: how many are pushed over the root. */
+class Screens implements BackStack {
+  constructor(public pushed: number) {}
+
+  async goBack(): Promise<boolean> {
+    if (this.pushed === 0) return false;
+    this.pushed -= 1;
+    return true;
+  }
+}
+
+/** The back button with Ionic's own handlers (added first, as Ionic's are) and the app's. */
+function phone({ dialog = false, menu = false, pushed = 0 }) {
+  const button = new FakeBackButton();
+  const open = { dialog, menu };
+  // Ionic dismisses an open dialog at 100 and closes an open side menu at 99.
+  button.onPress(100, (next) => (open.dialog ? void (open.dialog = false) : next()));
+  button.onPress(99, (next) => (open.menu ? void (open.menu = false) : next()));
+  const notices = new FakeNotices();
+  const screens = new Screens(pushed);
+  handleBackButton(button, { notices, screens });
+  const state = () => ({
+    dialog: open.dialog,
+    menu: open.menu,
+    pushed: screens.pushed,
+    exits: button.exits,
+  });
+  return { button, notices, state };
+}
+
+describe('the back button', () => {
+  it('takes one thing a press: a notice, the dialog, the side menu, each pushed screen, then the app', async () => {
+    const { button, notices, state } = phone({ dialog: true, menu: true, pushed: 2 });
+    let noticeShows = true;
+    void notices.showToast('Product added to cart!', 1000).then(() => (noticeShows = false));
+
+    const after: unknown[] = [];
+    for (let press = 0; press < 7; press += 1) {
+      await button.press();
+      after.push({ notice: noticeShows, ...state() });
+    }
+    expect(after).toEqual([
+      { notice: false, dialog: true, menu: true, pushed: 2, exits: 0 },
+      { notice: false, dialog: false, menu: true, pushed: 2, exits: 0 },
+      { notice: false, dialog: false, menu: false, pushed: 2, exits: 0 },
+      { notice: false, dialog: false, menu: false, pushed: 1, exits: 0 },
+      { notice: false, dialog: false, menu: false, pushed: 0, exits: 0 },
+      { notice: false, dialog: false, menu: false, pushed: 0, exits: 1 },
+      { notice: false, dialog: false, menu: false, pushed: 0, exits: 2 },
+    ]);
+  });
+
+  it.each([
+    ['a notice', { notice: true, pushed: 1 }, { pushed: 1, exits: 0 }],
+    ['a pushed screen', { notice: false, pushed: 1 }, { pushed: 0, exits: 0 }],
+    ['nothing but the root screen', { notice: false, pushed: 0 }, { pushed: 0, exits: 1 }],
+  ])('with %s on top, a press takes only that', async (_name, given, expected) => {
+    const { button, notices, state } = phone({ pushed: given.pushed });
+    if (given.notice) void notices.showToast('Login Successful', 1000);
+    await button.press();
+    expect(state()).toMatchObject(expected);
+    expect(await notices.dismissNotice()).toBe(false);
+  });
+});
