@@ -94,6 +94,24 @@ function updatesUnderWay(): Promise<boolean>[] {
     .map((element) => (element as ReactiveElement).updateComplete);
 }
 
+/**
+ * Runs `work` and what it starts to the end, and gives the errors that escaped meanwhile: promises
+ * a screen started and no one waits for (its load, a dialog button's work) that failed. Such an
+ * error stops a handler half-way and reaches no one but the console.
+ */
+export async function escapedErrors(work: () => Promise<unknown>): Promise<unknown[]> {
+  const errors: unknown[] = [];
+  const note = (error: unknown) => void errors.push(error);
+  process.on('unhandledRejection', note);
+  try {
+    await work();
+    await settle();
+  } finally {
+    process.off('unhandledRejection', note);
+  }
+  return errors;
+}
+
 /** Puts a screen on the page, as the navigation stack would, and lets it load. */
 export async function mount<T extends Screen<ScreenParams>>(screen: T): Promise<T> {
   document.body.append(screen);

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { failure, reply, type ScriptedHttp } from '../../platform/http.fake';
 import type { CartLineRecord } from '../../services/records';
-import { fakeApp, mount, one, settle, tap, withText } from '../../testing/fake-app';
+import { escapedErrors, fakeApp, mount, one, settle, tap, withText } from '../../testing/fake-app';
 import { CartPage } from './cart.page';
 
 const CART = '/api//get_cart.php';
@@ -74,6 +74,41 @@ describe('CartPage', () => {
     expect(seen(page)).toEqual({ titles: [], footer: null, placeOrder: 0, message: null });
   });
 
+  it.each([
+    [
+      'no customer stored',
+      async () => {
+        const fake = fakeApp();
+        return { fake, page: await mount(new CartPage(fake.app, {})) };
+      },
+      { titles: [], footer: null, placeOrder: 0, message: null },
+    ],
+    [
+      'a cart reply that is not JSON',
+      () => openCart(reply('<html>busy</html>')),
+      { titles: [], footer: null, placeOrder: 0, message: null },
+    ],
+    [
+      'a removal request that fails',
+      async () => {
+        const opened = await openCart(cartWith(KETTLE));
+        opened.fake.http.on(DELETE, failure);
+        await tap(removeButton(opened.page, 'Kettle'));
+        opened.fake.notices.press('Confirm');
+        return opened;
+      },
+      { titles: ['Kettle'], footer: 'Total: Rs. 500', placeOrder: 1, message: null },
+    ],
+  ])(
+    'with %s stops quietly: no error escapes, and it shows what it holds',
+    async (_, road, shown) => {
+      let page: CartPage | undefined;
+      const errors = await escapedErrors(async () => ({ page } = await road()));
+      expect(errors).toEqual([]);
+      expect(seen(page!)).toEqual(shown);
+    },
+  );
+
   it('shows each line with its title, "Seller Name", its price as received and the controls', async () => {
     const { page } = await openCart(cartWith(LAMP));
     const card = page.querySelector('ion-card')!;
@@ -118,6 +153,26 @@ describe('CartPage', () => {
     await tap(one(page, 'ion-button', 'PLACE ORDER'));
     expect(fake.nav.steps[0].params).toStrictEqual({ cartData: [KETTLE, LAMP], total: 999.5 });
     expect(fake.http.requests).toHaveLength(1);
+  });
+
+  it('Decrease lowers the quantity on every card by one, down to 1 and no further', async () => {
+    const { page } = await openCart(cartWith(KETTLE, LAMP));
+    const control = (name: string) => page.querySelector(`[aria-label="${name} quantity"]`)!;
+    const shown = () => [...page.querySelectorAll('.cart-qty span')].map((qty) => qty.textContent);
+    const taps: [string, number][] = [
+      ['Increase', 2],
+      ['Increase', 3],
+      ['Decrease', 2],
+      ['Increase', 3],
+      ['Decrease', 2],
+      ['Decrease', 1],
+      ['Decrease', 1],
+      ['Increase', 2],
+    ];
+    for (const [name, qty] of taps) {
+      await tap(control(name));
+      expect(shown(), `after ${name}`).toEqual([`Qty: ${qty}`, `Qty: ${qty}`]);
+    }
   });
 
   describe('removing a line', () => {

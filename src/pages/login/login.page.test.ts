@@ -2,7 +2,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { failure, reply } from '../../platform/http.fake';
 import type { SignupForm } from '../../services/records';
 import type { FakeApp } from '../../testing/fake-app';
-import { fakeApp, mount, one, settle, storedUser, tap, type } from '../../testing/fake-app';
+import {
+  escapedErrors,
+  fakeApp,
+  mount,
+  one,
+  settle,
+  storedUser,
+  tap,
+  type,
+} from '../../testing/fake-app';
 import { LoginPage } from './login.page';
 
 const LOGIN = '/api/login.php';
@@ -123,6 +132,24 @@ describe('LoginPage', () => {
     ]);
     const buttons = [...page.querySelectorAll('ion-content ion-button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['SIGN UP']);
+  });
+
+  it('starts with both forms empty, so only what is typed is sent', async () => {
+    const fake = fakeApp();
+    const page = await openLogin(fake);
+    expect([field(page, 'YOUR EMAIL').value, field(page, 'YOUR PASSWORD').value]).toEqual(['', '']);
+    await tap(one(page, 'ion-button', 'LOG IN'));
+    await choose(page, 'Signup');
+    const placeholders = Object.values(SIGNUP_PLACEHOLDERS);
+    expect(placeholders.map((placeholder) => field(page, placeholder).value)).toEqual(
+      placeholders.map(() => ''),
+    );
+    await type(field(page, 'Enter Phone Number'), '9876543210');
+    await tap(one(page, 'ion-button', 'SIGN UP'));
+    expect(fake.http.sent(LOGIN).map((r) => r.params)).toEqual([{ email: '', password: '' }]);
+    expect(fake.http.sent(REGISTER).map((r) => r.params)).toEqual([
+      { username: '', email: '', password1: '', confirm_password: '', phone: '9876543210' },
+    ]);
   });
 
   it('each form keeps what was typed while the other is shown, and nothing crosses over', async () => {
@@ -280,6 +307,23 @@ describe('LoginPage', () => {
       expect(fake.menu.calls).toEqual(['enabled:false']);
       expect(fake.nav.steps).toEqual([]);
     });
+  });
+
+  it('drops a sign-up reply that is not JSON quietly: no notice, no error escapes', async () => {
+    const fake = fakeApp();
+    fake.http.on(REGISTER, reply('<html>busy</html>'));
+    const page = await openLogin(fake);
+    await choose(page, 'Signup');
+    await fillSignup(page, VALID_SIGNUP);
+    const errors = await escapedErrors(() => tap(one(page, 'ion-button', 'SIGN UP')));
+    expect(errors).toEqual([]);
+    expect(fake.http.sent(REGISTER)).toHaveLength(1);
+    expect([fake.notices.toasts, fake.nav.steps, fake.menu.calls]).toEqual([
+      [],
+      [],
+      ['enabled:false'],
+    ]);
+    expect(field(page, 'Enter Your Name').value).toBe('Asha');
   });
 
   it('writes no password and no form to the debug log, whatever the replies', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ScreenParams } from '../../platform/navigator';
 import type { UserRecord } from '../../services/records';
-import { fakeApp, mount, one, tap } from '../../testing/fake-app';
+import { escapedErrors, fakeApp, mount, one, tap } from '../../testing/fake-app';
 import { PlaceOrderPage } from './place-order.page';
 
 const USER: UserRecord = {
@@ -99,6 +99,19 @@ describe('PlaceOrderPage', () => {
     expect(texts(page, '.place-order-delivery p')).toEqual([]);
     expect(items(page)).toEqual(['Kettle', 'Rs.500']);
     expect(priceCell(page, 'Total')).toBe('Rs. 733');
+  });
+
+  it('with no customer stored loads quietly: no error escapes, and both controls work', async () => {
+    let opened: Awaited<ReturnType<typeof openReview>> | undefined;
+    const errors = await escapedErrors(async () => {
+      opened = await openReview({ cartData: [KETTLE], total: 500 }, null);
+    });
+    expect(errors).toEqual([]);
+    const { fake, page } = opened!;
+    await tap(one(page, 'ion-button', 'CONTINUE TO PAY'));
+    await tap(one(page, 'ion-button', 'EDIT DETAILS'));
+    expect(fake.log.lines.filter((line) => line.label === 'order number')).toHaveLength(1);
+    expect(fake.nav.steps).toEqual([{ kind: 'push', screen: 'AccountPage', params: {} }]);
   });
 
   it('"EDIT DETAILS" opens the account screen over the review, with nothing passed', async () => {

@@ -148,6 +148,19 @@ describe('DealCountdown', () => {
     expect(timerLine(host)).toBe('23h 59m 59s remaining');
   });
 
+  it('starts its ticker once: a screen put back after leaving stays stopped, and leaves again cleanly', async () => {
+    const clock = new FakeClock();
+    const host = await connect(new CountdownHost(clock));
+    await advance(clock, host, 1000);
+    host.remove();
+    await connect(host);
+    expect(clock.running).toBe(0);
+    await advance(clock, host, 5000);
+    expect(timerLine(host)).toBe('23h 59m 59s remaining');
+    expect(() => host.remove()).not.toThrow();
+    expect([host.isConnected, clock.running]).toEqual([false, 0]);
+  });
+
   it('gives each screen its own deadline', async () => {
     const clock = new FakeClock();
     const home = await connect(new CountdownHost(clock));
