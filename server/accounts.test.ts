@@ -59,6 +59,17 @@ describe('saving the account', () => {
     });
   });
 
+  it('saves the address of the signed-in customer from a body without id', async () => {
+    const customer = await shop.signUp('Lata');
+    const address = { address1: '3 Beach Road', city: 'Chennai' };
+    const answer = await shop.post('/api/user_info.php', address, { session: customer.session });
+    expect(answer).toMatchObject({
+      status: 200,
+      body: { success: 1, result: { ...customer.record, ...address } },
+    });
+    expect(await loginRecord(customer)).toEqual({ ...customer.record, ...address });
+  });
+
   it.each([
     ['text', 'Lake Street', 'Lake Street'],
     ['null', null, null],

@@ -222,6 +222,7 @@ describe('requests from other sites', () => {
       'Origin 127.0.0.1 on the port asked',
       { host: '127.0.0.1:8100', origin: 'http://127.0.0.1:8100' },
     ],
+    ['Origin [::1] on the port asked', { host: '[::1]:8100', origin: 'http://[::1]:8100' }],
   ])('accepts a request with %s', async (_name, headers: Record<string, string>) => {
     const as: RequestOptions = {
       session: customer.session,
@@ -230,6 +231,25 @@ describe('requests from other sites', () => {
     const answer = await shop.get(`/api//get_cart.php?user_id=${customer.record.id}`, as);
     expect(answer).toMatchObject({ status: 200, body: { success: 1 } });
     expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    'Application/JSON; charset=utf-8',
+    'application/json ;charset=UTF-8',
+    'APPLICATION/JSON',
+  ])('takes the JSON header written as %j, on a GET and with a JSON body', async (contentType) => {
+    const headers = { 'content-type': contentType };
+    const cart = await shop.get(`/api//get_cart.php?user_id=${customer.record.id}`, {
+      session: customer.session,
+      headers,
+    });
+    expect(cart).toMatchObject({ status: 200, body: { success: 1, result: [line] } });
+    const [category] = await shop.categories();
+    const subs = await shop.post('/api/subcategory.php', { subcat: category.id }, { headers });
+    expect(subs).toMatchObject({ status: 200, body: { success: 1 } });
+    expect(subs.body).toEqual(
+      (await shop.post('/api/subcategory.php', { subcat: category.id })).body,
+    );
   });
 });
 

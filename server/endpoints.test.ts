@@ -9,6 +9,7 @@ import {
   type OrderRecord,
 } from './records';
 import { SESSION_COOKIE } from './session';
+import { throwawayDatabase } from './testing/database';
 import { JSON_HEADER } from './testing/shop-client';
 import { startTestShop, type TestShop } from './testing/test-shop';
 
@@ -119,6 +120,22 @@ describe('pictures and the app', () => {
     },
   );
 
+  it('answers 404 for names that only look like those of its pictures', async () => {
+    const [category] = await shop.categories();
+    const [product] = await allProducts();
+    const pictures = [category.banner, product.pic].map((url) => new URL(url, 'http://x').pathname);
+    for (const path of pictures) await expectSvg(path);
+    const lookalikes = pictures.flatMap((path) => {
+      const folder = path.slice(0, path.lastIndexOf('/') + 1);
+      const name = path.slice(folder.length);
+      return [`${folder}x${name}`, `${folder}${name}X`];
+    });
+    for (const url of lookalikes) {
+      const answer = await shop.get(url);
+      expect([answer.status, answer.body.success], url).toEqual([404, 0]);
+    }
+  });
+
   it('says how to build the app when it is not built', async () => {
     const page = await shop.app.inject({ method: 'GET', url: '/' });
     expect(page.statusCode).toBe(503);
@@ -176,6 +193,29 @@ describe('accounts', () => {
     });
     expect(again).toMatchObject({ status: 200, body: { success: 0 } });
   });
+
+  it.each([
+    ['blanks around it', '  pooja.blank@example.com  ', 'pooja.blank@example.com'],
+    ['capitals', 'Pooja.Caps@Example.COM', 'pooja.caps@example.com'],
+  ])(
+    'signs in a customer who registered the e-mail with %s, typed plainly or as registered',
+    async (_form, registered, plain) => {
+      const password = 'pooja-password';
+      const registration = await shop.post('/api/register.php', {
+        username: 'Pooja',
+        email: registered,
+        password1: password,
+        confirm_password: password,
+        phone: '9000000004',
+      });
+      expect(registration).toMatchObject({ status: 200, body: { success: 1 } });
+      for (const email of [plain, registered]) {
+        const login = await shop.post('/api/login.php', { email, password });
+        expect(login).toMatchObject({ status: 200, body: { success: 1 } });
+        expect((login.body.result as { email: string }).email).toBe(registered.trim());
+      }
+    },
+  );
 
   it('gives one and the same answer for an unknown e-mail and for a wrong password', async () => {
     const { email } = await shop.signUp('Kiran');
@@ -252,6 +292,64 @@ describe.each([
       as,
     );
     expect(saved).toMatchObject({ status: 200, body: { success: 1, result: address } });
+  });
+});
+
+describe('adding to the cart', () => {
+  it.each([
+    ['a product id that names nothing', async () => 999999],
+    ['a category’s id', async () => (await shop.categories())[0].id],
+    [
+      'a sub-category’s id',
+      async () => (await shop.subCategories((await shop.categories())[0].id))[0].id,
+    ],
+  ])('refuses %s with 404 and the envelope, and adds no line', async (_what, productId) => {
+    const { session, record } = await shop.signUp('Gita');
+    const answer = await shop.post(
+      '/api/cart_save.php',
+      { user_id: record.id, pro_id: await productId() },
+      { session },
+    );
+    expect(answer).toMatchObject({ status: 404, body: { success: 0, result: 'no such product' } });
+    const cart = await shop.get(`/api//get_cart.php?user_id=${record.id}`, { session });
+    expect(cart.body).toEqual({ success: 0, result: [] });
+  });
+});
+
+describe('a restart on the database it made', () => {
+  it('answers the same catalogue, seeded once, and keeps customers, sessions, carts and addresses', async () => {
+    const database = throwawayDatabase();
+    try {
+      const first = await startTestShop({ databaseFile: database.file });
+      const customer = await first.signUp('Ila');
+      const as = { session: customer.session };
+      const catalogue = await first.catalogue();
+      const product = catalogue[1].subCategories[0].products[0];
+      await first.post(
+        '/api/cart_save.php',
+        { user_id: customer.record.id, pro_id: product.id },
+        as,
+      );
+      await first.post('/api/user_info.php', { ...customer.record, city: 'Kochi' }, as);
+      const cart = await first.get(`/api//get_cart.php?user_id=${customer.record.id}`, as);
+      await first.close();
+
+      const again = await startTestShop({ databaseFile: database.file });
+      try {
+        expect(await again.catalogue()).toEqual(catalogue);
+        expect(
+          await again.get(`/api//get_cart.php?user_id=${customer.record.id}`, as),
+        ).toMatchObject({ status: 200, body: cart.body });
+        const { record } = await again.logIn(customer);
+        expect(record).toEqual({ ...customer.record, city: 'Kochi' });
+        const newcomer = await again.signUp('Jai');
+        expect(newcomer.record.id).toBeGreaterThan(customer.record.id);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      database.remove();
+    }
   });
 });
 

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord, CustomerRecord, OrderRecord } from './records';
-import type { Answer, Customer, RequestOptions } from './testing/shop-client';
+import {
+  newCustomerDetails,
+  type Answer,
+  type Customer,
+  type RequestOptions,
+} from './testing/shop-client';
 import { startTestShop, type TestShop } from './testing/test-shop';
 
 let shop: TestShop;
@@ -71,6 +76,25 @@ describe('customer A', () => {
     const pvals = (history.body.result as OrderRecord[]).map((order) => order.pval);
     expect(pvals).toHaveLength(2);
     expect(pvals).not.toContain(bOrder.pval);
+  });
+});
+
+describe('order history', () => {
+  it('is the customer’s own whatever the letter case of its e-mail and the blanks around it', async () => {
+    const details = newCustomerDetails('Chand');
+    const customer = await shop.register({ ...details, email: `Chand.${details.email}` });
+    const history = (email: string) =>
+      shop.get('/api/userorder_history.php', { query: { email }, session: customer.session });
+    const own = await history(customer.email);
+    expect(own).toMatchObject({ status: 200, body: { success: 1 } });
+    expect(own.body.result).toHaveLength(2);
+    for (const email of [
+      customer.email.toLowerCase(),
+      customer.email.toUpperCase(),
+      ` ${customer.email} `,
+    ]) {
+      expect((await history(email)).body, email).toEqual(own.body);
+    }
   });
 });
 

@@ -84,6 +84,20 @@ describe('security headers', () => {
     expect(headers['x-content-type-options']).toBe('nosniff');
   });
 
+  it.each([
+    ['the login banner', '/media/login-banner.svg'],
+    ['a category banner', '/media/category/1.svg'],
+    ['a product picture', '/media/product/1001-2.svg'],
+  ])('%s is kept a day by caches and may use only its own inline styles', async (_what, url) => {
+    const answer = await shop.app.inject({ method: 'GET', url, headers: JSON_HEADER });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['cache-control']).toBe('public, max-age=86400');
+    expect(policyOf(answer.headers['content-security-policy'])).toEqual({
+      'default-src': ["'none'"],
+      'style-src': ["'unsafe-inline'"],
+    });
+  });
+
   it('an origins file that holds more than origins adds nothing but origins', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'shop-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html>');
