@@ -11,9 +11,9 @@ process.env.TZ = 'Europe/Berlin';
 export default {
   testRunner: 'vitest',
   vitest: { configFile: 'vite.config.ts' },
-  // The crash, load and fuzz tests start whole shops for seconds each; mutants are judged by the
-  // tests that check behaviour directly.
-  testFiles: ['src/**/*.test.ts', 'server/**/!(crash|load|fuzz).test.ts'],
+  // The crash, load, fuzz and login-flood tests start whole shops for seconds each; mutants are
+  // judged by the tests that check behaviour directly.
+  testFiles: ['src/**/*.test.ts', 'server/**/!(crash|load|fuzz|login-flood).test.ts'],
   mutate: [
     'src/{app,pages,services,platform}/**/*.ts',
     'server/**/*.ts',

@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import { appManifestPlugin } from './scripts/app-manifest.ts';
 import { appOriginsPlugin } from './scripts/app-origins.ts';
 
@@ -11,6 +11,9 @@ const toShopServer = {
   // The shop server refuses foreign origins; the dev server speaks for the page.
   headers: { origin: shopServer },
 };
+
+/** Tests whose figures are times: the rest of the suite's load must not be in them. */
+const MEASURED_ALONE = ['server/login-flood.test.ts'];
 
 export default defineConfig({
   plugins: [appManifestPlugin(), appOriginsPlugin()],
@@ -40,7 +43,19 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: [...configDefaults.exclude, ...MEASURED_ALONE],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server, measured alone',
+          include: MEASURED_ALONE,
+          environment: 'node',
+          // After the others, one file at a time: their own load would be measured too.
+          sequence: { groupOrder: 1 },
+          fileParallelism: false,
         },
       },
     ],

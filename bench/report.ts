@@ -1,6 +1,7 @@
 import type { Bundle, Files } from './bundle';
 import type { ColdStarts, Spread } from './cold-start';
 import type { MemorySample } from './memory';
+import type { Latency, LoginFloodFigures } from './login-flood';
 import type { Load } from './server-load';
 
 export type StartName = 'login' | 'home' | 'floor';
@@ -11,6 +12,7 @@ export interface Figures {
   coldStarts: { cpuThrottling: number; runs: number; starts: ColdStarts<StartName>['spreads'] }[];
   memory: MemorySample[];
   server: Load[];
+  loginFlood: LoginFloodFigures;
 }
 
 export type TargetKey = 'coldStart' | 'heap' | 'elements' | 'category';
@@ -154,6 +156,20 @@ export function table(figures: Figures, reached: Target[]): string {
       index === 0 ? verdict('category') : '',
     ]);
   });
+  const { quiet, flooded, flood } = figures.loginFlood;
+  const latency = ({ p50Ms, p99Ms, requests, non2xx }: Latency) =>
+    `p50 ${p50Ms} ms · p99 ${p99Ms} ms · ${plural(requests, 'answer')} · ${thousands(non2xx)} non-2xx`;
+  quiet.forEach((alone, index) => {
+    rows.push([
+      `server: GET ${alone.path}, without / during a flood of failed logins`,
+      `${latency(alone)} / ${latency(flooded[index])}`,
+      '',
+    ]);
+  });
+  const answers = Object.entries(flood.answers)
+    .map(([status, count]) => `${thousands(count)} × ${status}`)
+    .join(', ');
+  rows.push([`server: the flood, ${thousands(flood.sent)} failed logins`, answers, '']);
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
   return [
     line(['measurement', 'figure', 'target']),

@@ -13,6 +13,7 @@ import { measureColdStarts, type ColdStarts, type Start } from './cold-start';
 import { buildFloor } from './floor/build';
 import { FLOOR_TEXT } from './floor/text';
 import { measureMemory, PRODUCTS_IN_PLACE, ROUNDS, SUB_CATEGORY_VISITS } from './memory';
+import { FLOOD_AT_ONCE, FLOOD_DURATION_S, measureLoginFlood } from './login-flood';
 import { cpu, table, targets, type Figures, type StartName } from './report';
 import { CONNECTIONS, DURATION_S, measureServer } from './server-load';
 import { readCatalogue, type Catalogue } from './shop-api';
@@ -83,6 +84,8 @@ async function measure(shops: Shops) {
     subCategoryId: catalogue.categories[0].subCategories[0].id,
     productId: catalogue.products[0].id,
   });
+  step(`server during a flood of failed logins, ${FLOOD_AT_ONCE} at a time, ${FLOOD_DURATION_S} s`);
+  const loginFlood = await measureLoginFlood(shops.app.origin);
   const figures: Figures = {
     bundle,
     coldStarts: browser.coldStarts.map(({ cpuThrottling, spreads }) => ({
@@ -92,6 +95,7 @@ async function measure(shops: Shops) {
     })),
     memory: browser.memory,
     server,
+    loginFlood,
   };
   return { figures, browserVersion: browser.version };
 }
@@ -130,6 +134,7 @@ try {
         productsOpenedInPlacePerRound: PRODUCTS_IN_PLACE,
       },
       server: { connections: CONNECTIONS, durationSeconds: DURATION_S },
+      loginFlood: { atOnce: FLOOD_AT_ONCE, durationSeconds: FLOOD_DURATION_S },
     },
     ...figures,
     targets: reached,

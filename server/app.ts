@@ -6,6 +6,7 @@ import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } f
 import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
 import { openShopDatabase } from './database';
 import { answerError, answerNotFound } from './errors';
+import { DEFAULT_HASHING_LIMITS, HashingQueue, type HashingLimits } from './hashing-queue';
 import { hostGuard, serverHostNames } from './host-names';
 import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleOptions } from './login-throttle';
 import { accountRoutes } from './routes/accounts';
@@ -48,6 +49,8 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Failed logins allowed per e-mail and client address, and the window they count in. */
   loginThrottle?: LoginThrottleOptions;
+  /** Password hashes at once and waiting; past them a login or registration gets 429. */
+  passwordHashing?: HashingLimits;
   /** Timeouts and the connection cap of the listening server. */
   connections?: ConnectionLimits;
   /** The time in milliseconds; tests pass their own to let sessions and throttles expire. */
@@ -94,6 +97,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     shop,
     sessions: new CustomerSessions(shop, now),
     throttle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE, now),
+    hashing: new HashingQueue(options.passwordHashing ?? DEFAULT_HASHING_LIMITS),
     cartLineLimit: options.cartLineLimit ?? DEFAULT_CART_LINE_LIMIT,
     now,
     publicUrl: options.publicUrl,

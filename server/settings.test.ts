@@ -14,6 +14,7 @@ describe('server settings', () => {
       appDir: 'dist',
       publicHosts: [],
       cartLineLimit: 500,
+      passwordHashing: { running: 2, waiting: 32 },
       connections: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -34,6 +35,8 @@ describe('server settings', () => {
         SHOP_APP_DIR: 'build/shop',
         SHOP_PUBLIC_HOSTS: 'Shop.Example, 192.168.1.20,[fe80::1]',
         SHOP_MAX_CART_LINES: '50',
+        SHOP_PASSWORD_HASHES_AT_ONCE: '4',
+        SHOP_PASSWORD_HASHES_WAITING: '0',
         SHOP_REQUEST_TIMEOUT_MS: '20000',
         SHOP_HEADERS_TIMEOUT_MS: '20000',
         SHOP_KEEP_ALIVE_TIMEOUT_MS: '65000',
@@ -48,6 +51,7 @@ describe('server settings', () => {
       appDir: 'build/shop',
       publicHosts: ['shop.example', '192.168.1.20', '[fe80::1]'],
       cartLineLimit: 50,
+      passwordHashing: { running: 4, waiting: 0 },
       connections: {
         requestTimeoutMs: 20_000,
         headersTimeoutMs: 20_000,
@@ -81,6 +85,10 @@ describe('server settings', () => {
     [
       { SHOP_REQUEST_TIMEOUT_MS: '0' },
       'SHOP_REQUEST_TIMEOUT_MS must be a whole number from 100 to 3600000, not "0"',
+    ],
+    [
+      { SHOP_PASSWORD_HASHES_AT_ONCE: '0' },
+      'SHOP_PASSWORD_HASHES_AT_ONCE must be a whole number from 1 to 64, not "0"',
     ],
     [
       { SHOP_MAX_CONNECTIONS: '0' },

@@ -1,5 +1,6 @@
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { canonicalOrigin } from './cross-site';
+import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './hashing-queue';
 import { DEFAULT_CART_LINE_LIMIT } from './routes/cart';
 
 /** A setting the server cannot start with; its message is one line that names the setting. */
@@ -111,6 +112,7 @@ export interface ServerSettings {
   appDir: string;
   publicHosts: string[];
   cartLineLimit: number;
+  passwordHashing: HashingLimits;
   connections: ConnectionLimits;
   /** The address phones and browsers reach the shop at, for the picture addresses it answers. */
   publicUrl?: string;
@@ -163,6 +165,16 @@ export function readServerSettings(env: Environment): ServerSettings {
       min: 1,
       max: 100_000,
     }),
+    passwordHashing: {
+      running: read.integer('SHOP_PASSWORD_HASHES_AT_ONCE', DEFAULT_HASHING_LIMITS.running, {
+        min: 1,
+        max: 64,
+      }),
+      waiting: read.integer('SHOP_PASSWORD_HASHES_WAITING', DEFAULT_HASHING_LIMITS.waiting, {
+        min: 0,
+        max: 10_000,
+      }),
+    },
     connections: connectionLimits(read),
     publicUrl: read.address('SHOP_PUBLIC_URL'),
   };

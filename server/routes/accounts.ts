@@ -50,7 +50,7 @@ const WRONG_LOGIN = 'wrong e-mail or password';
 
 /** Registration, login, log-out and the account's address. */
 export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
-  const { shop, sessions, throttle, now } = context;
+  const { shop, sessions, throttle, hashing, now } = context;
 
   app.post(
     '/register.php',
@@ -65,7 +65,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       const { username, password1, confirm_password, phone } = request.body;
       if (password1 !== confirm_password) throw new Refusal(400, 'passwords differ');
       const email = request.body.email.trim();
-      const passwordHash = await hashPassword(password1);
+      const passwordHash = await hashing.run(() => hashPassword(password1));
       const registered = shop.transaction(() => {
         const id = shop.customers.register({ username, email, phone, passwordHash });
         if (id === undefined) return false;
@@ -89,16 +89,19 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
     },
     async (request, reply) => {
       const email = request.body.email.trim();
-      if (!throttle.begin(email, request.ip)) {
-        throw new Refusal(429, 'too many failed logins, try again later');
-      }
-      const credentials = shop.customers.credentials(email);
-      const stored = credentials?.passwordHash ?? (await hashForUnknownCustomer());
-      const matches = await verifyPassword(request.body.password, stored);
-      if (!credentials || !matches) return declined(WRONG_LOGIN);
-      throttle.succeeded(email, request.ip);
-      sessions.open(request, reply, credentials.id);
-      return ok(shop.customers.record(credentials.id)!);
+      // The queue first: an attempt it refuses is not counted against the customer.
+      return hashing.run(async () => {
+        if (!throttle.begin(email, request.ip)) {
+          throw new Refusal(429, 'too many failed logins, try again later');
+        }
+        const credentials = shop.customers.credentials(email);
+        const stored = credentials?.passwordHash ?? (await hashForUnknownCustomer());
+        const matches = await verifyPassword(request.body.password, stored);
+        if (!credentials || !matches) return declined(WRONG_LOGIN);
+        throttle.succeeded(email, request.ip);
+        sessions.open(request, reply, credentials.id);
+        return ok(shop.customers.record(credentials.id)!);
+      });
     },
   );
 

@@ -1,4 +1,5 @@
 import type { ShopDatabase } from '../database';
+import type { HashingQueue } from '../hashing-queue';
 import type { LoginThrottle } from '../login-throttle';
 import type { CustomerSessions } from '../session';
 
@@ -7,6 +8,8 @@ export interface ApiContext {
   shop: ShopDatabase;
   sessions: CustomerSessions;
   throttle: LoginThrottle;
+  /** Where logins and registrations wait to hash a password. */
+  hashing: HashingQueue;
   /** Lines one cart may hold. */
   cartLineLimit: number;
   now: () => number;
