@@ -26,8 +26,8 @@ export default defineConfig({
   build: { target: 'es2022', sourcemap: false },
   test: {
     // Property tests draw their cases from one seed, chosen once for the run.
-    globalSetup: ['test-support/property-seed.global.ts'],
-    setupFiles: ['test-support/property-seed.setup.ts'],
+    globalSetup: ['vitest.property-seed.ts'],
+    setupFiles: ['vitest.property-seed.setup.ts'],
     projects: [
       {
         extends: true,
