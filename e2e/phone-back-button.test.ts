@@ -34,6 +34,7 @@ test("Android's back button: a notice, a dialog as its Cancel, the side menu, on
 
   await test.step('a notice goes first, then one pushed screen at a time', async () => {
     await openFirstTile(page);
+    await expectScreen(page, 'page-sub-category', 2);
     await openFirstTile(page);
     await expectScreen(page, 'page-one-product', 3);
     await topScreen(page).getByRole('button', { name: 'Add to Cart' }).click();

@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { httpShop, newCustomerDetails } from '../server/testing/shop-client';
+import { SESSION_COOKIE } from '../server/session-cookies';
+import { expectScreen, topScreen } from './fixtures';
+import { browserShopCookies, expect, PHONE_ORIGIN, test } from './phone';
+
+async function fill(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [name, text] of Object.entries(fields)) {
+    await page.getByRole('textbox', { name, exact: true }).fill(text);
+  }
+}
+
+/** Taps a segment tab (its host takes the tap; see the login tests). */
+const chooseSegment = (page: Page, name: 'LOG IN' | 'SIGN UP') =>
+  page.getByRole('tab', { name }).click({ force: true });
+
+test("on a phone, the app's requests and the session cookie go through the phone's own HTTP stack", async ({
+  page,
+  context,
+  phone,
+}) => {
+  const shopOrigin = process.env.SHOP_BASE_URL!;
+  const customer = newCustomerDetails();
+  // The first tiles' product, looked up apart from the phone and the browser.
+  const catalogue = httpShop(shopOrigin);
+  const [category] = await catalogue.categories();
+  const [sub] = await catalogue.subCategories(category.id);
+  const [product] = await catalogue.products(sub.id);
+  const login = page.locator('page-login');
+  // Requests for the shop's API that left through the browser's own network stack.
+  const browserRequests: string[] = [];
+  context.on('request', (request) => {
+    if (request.url().startsWith(`${shopOrigin}/api`)) browserRequests.push(request.url());
+  });
+  const expectNoShopCookieInTheBrowser = async () =>
+    expect(await browserShopCookies(context)).toEqual([]);
+
+  await test.step('sign up through the form', async () => {
+    await page.goto(`${PHONE_ORIGIN}/`);
+    await chooseSegment(page, 'SIGN UP');
+    await fill(page, {
+      'Enter Your Name': customer.username,
+      'Enter Email id': customer.email,
+      'Create Password': customer.password,
+      'Confirm Password': customer.password,
+      'Enter Phone Number': customer.phone,
+    });
+    await login.getByRole('button', { name: 'SIGN UP', exact: true }).click();
+    await expect(page.getByText('Your account has been registered!')).toBeVisible();
+  });
+
+  await test.step('log in: the record is in the phone’s store, the session in its cookie jar', async () => {
+    await chooseSegment(page, 'LOG IN');
+    await fill(page, { 'YOUR EMAIL': customer.email, 'YOUR PASSWORD': customer.password });
+    await login.getByRole('button', { name: 'LOG IN', exact: true }).click();
+    await expect(page.getByText('Login Successful')).toBeVisible();
+    await expectScreen(page, 'page-home', 1);
+    expect(JSON.parse(phone.store.get('user') ?? 'null')).toMatchObject({ email: customer.email });
+    expect((await phone.nativeCookies()).map((cookie) => cookie.name)).toContain(SESSION_COOKIE);
+    await expectNoShopCookieInTheBrowser();
+  });
+
+  await test.step('add a product to the cart', async () => {
+    await topScreen(page).locator('ion-card').first().click();
+    await expectScreen(page, 'page-sub-category', 2);
+    await topScreen(page).locator('ion-card').first().click();
+    await expectScreen(page, 'page-one-product', 3);
+    await topScreen(page).getByRole('button', { name: 'Add to Cart' }).click();
+    await expect(page.getByText('Product added to cart!')).toBeVisible();
+    await expectNoShopCookieInTheBrowser();
+  });
+
+  await test.step('see the cart', async () => {
+    await topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
+    await expectScreen(page, 'page-cart', 1);
+    await expect(topScreen(page).getByText(product.mtitle).first()).toBeVisible();
+    await expectNoShopCookieInTheBrowser();
+  });
+
+  await test.step('Log Out', async () => {
+    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-menu ion-item').filter({ hasText: 'Log Out' }).click();
+    await expectScreen(page, 'page-login', 1);
+    expect(phone.store.has('user')).toBe(false);
+    await expectNoShopCookieInTheBrowser();
+  });
+
+  // Every request for the shop left the page through Capacitor's bridge: a POST as a call of
+  // its HTTP plugin, a GET through the web view's own server, which the native side answers.
+  expect(browserRequests).toEqual([]);
+  const made = phone.requests.map(({ method, url }) => `${method} ${url.replace(shopOrigin, '')}`);
+  const road = [
+    'POST /api/register.php',
+    'POST /api/login.php',
+    'GET /api/category.php',
+    'POST /api/subcategory.php',
+    'POST /api/product.php',
+    'POST /api/cart_save.php',
+    'GET /api//get_cart.php',
+  ];
+  expect(
+    made.map((request) => request.replace(/\?.*$/, '')).filter((request) => road.includes(request)),
+  ).toEqual(road);
+  expect(phone.requests.every(({ url }) => url.startsWith(`${shopOrigin}/api/`))).toBe(true);
+  expect(phone.refused).toEqual([]);
+});
