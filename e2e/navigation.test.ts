@@ -12,6 +12,7 @@ const tapCartIcon = (page: Page) =>
 test.describe('every way between screens', () => {
   test('the side menu makes each top-level screen root, "Home" included, and leaves a pushed one', async ({
     page,
+    api,
     customer,
   }) => {
     expect(customer.record.id).toBeDefined();
@@ -49,12 +50,24 @@ test.describe('every way between screens', () => {
     });
 
     await test.step('"Log Out" shows the login screen with the menu disabled', async () => {
+      const loggedOut = page.waitForResponse((answer) => answer.url().endsWith('/api/logout.php'));
       await chooseInMenu(page, 'Log Out');
       await expectScreen(page, 'page-login', 1);
+      expect((await loggedOut).status()).toBe(200);
       await expect
         .poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isActive()))
         .toBe(false);
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'))).toBeNull();
+    });
+
+    await test.step('the session has ended on the server, and its cookie in the browser', async () => {
+      const cookies = await page.context().cookies();
+      expect(cookies.filter((cookie) => cookie.name === 'shop_session')).toEqual([]);
+      const cart = await api.get('/api//get_cart.php', {
+        query: { user_id: customer.record.id },
+        session: customer.session,
+      });
+      expect(cart.status).toBe(401);
     });
 
     await test.step('the next start opens the login screen again', async () => {

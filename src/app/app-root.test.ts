@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeDevice } from '../platform/device.fake';
-import { reply } from '../platform/http.fake';
+import { failure, reply } from '../platform/http.fake';
 import type { FakeApp, FakeAppOptions } from '../testing/fake-app';
-import { fakeApp, one, settle, storedUser, tap } from '../testing/fake-app';
+import { escapedErrors, fakeApp, one, settle, SHOP, storedUser, tap } from '../testing/fake-app';
 import { AppRoot } from './app-root';
 
 const ada = { id: 7, username: 'Ada', email: 'ada@example.com' };
+const LOGOUT = '/api/logout.php';
+const JSON_HEADER = { 'Content-Type': 'application/json' };
 
 interface Started {
   fake: FakeApp;
@@ -178,15 +180,30 @@ describe('side menu', () => {
     expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }]);
   });
 
-  it('"Log Out" removes the stored record, then makes the login screen root', async () => {
-    const { fake, root } = await start({ user: ada });
-    await tap(menuRow(root, 'Log Out'));
-    expect(fake.nav.steps.at(-1)).toEqual({ kind: 'root', screen: 'LoginPage' });
-    expect(storedUser(fake)).toBeUndefined();
-    document.body.replaceChildren();
-    const restarted = await start();
-    expect(restarted.fake.nav.steps).toEqual([{ kind: 'root', screen: 'LoginPage' }]);
-  });
+  it.each([
+    ['ends it', reply({ success: 1, result: 'signed out' })],
+    ['has no such address', failure],
+    ['says something else', reply('<html>Not Found</html>')],
+    ['never answers', undefined],
+  ])(
+    '"Log Out" removes the stored record, makes the login screen root and asks the shop server to end the session, which %s',
+    async (_case, answer) => {
+      const { fake, root } = await start({ user: ada });
+      if (answer) fake.http.on(LOGOUT, answer);
+      const errors = await escapedErrors(() => tap(menuRow(root, 'Log Out')));
+      expect(fake.http.sent(LOGOUT)).toEqual([
+        { method: 'POST', url: SHOP + LOGOUT, params: {}, headers: JSON_HEADER },
+      ]);
+      expect(fake.nav.steps.at(-1)).toEqual({ kind: 'root', screen: 'LoginPage' });
+      expect(storedUser(fake)).toBeUndefined();
+      expect(errors).toEqual([]);
+      expect(fake.notices.toasts).toEqual([]);
+      expect(fake.log.labels()).not.toContain('err');
+      document.body.replaceChildren();
+      const restarted = await start();
+      expect(restarted.fake.nav.steps).toEqual([{ kind: 'root', screen: 'LoginPage' }]);
+    },
+  );
 
   it('"Share" only writes a debug line; the menu stays open', async () => {
     const { fake, root } = await start({ user: ada });

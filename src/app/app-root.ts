@@ -93,8 +93,17 @@ export class AppRoot extends LitElement {
       });
       return;
     }
-    if (entry.title === 'Log Out') this.app.session.signOut();
+    if (entry.title === 'Log Out') this.logOut();
     if (entry.component) void this.app.nav.setRootScreen(entry.component);
+  }
+
+  /**
+   * Removes the stored record and ends the session on the shop server too. Nobody waits for that
+   * request or reads its reply: a shop server without the address changes nothing.
+   */
+  private logOut(): void {
+    this.app.session.signOut();
+    void this.app.shop.logout().catch(() => undefined);
   }
 
   home(): void {

@@ -87,6 +87,7 @@ describe('GlobalsProvider', () => {
       '/api/view_detail.php',
       { pid: 55 },
     ],
+    ['logout', (s) => s.logout(), 'POST', '/api/logout.php', {}],
   ])(
     '%s sends %s %s with its parameters and the JSON header',
     async (_name, call, method, path, params) => {

@@ -76,6 +76,11 @@ export class GlobalsProvider {
     return this.get('/api/view_detail.php', params);
   }
 
+  /** Ends the session on the shop server, where it keeps one; others answer as they like. */
+  logout(): Promise<HttpReply> {
+    return this.post('/api/logout.php', {});
+  }
+
   /** Shows a short centred notice and returns at once. */
   presentToast(message: string): void {
     void this.options.notices
