@@ -254,16 +254,45 @@ describe('LoginPage', () => {
       expect(storedUser(fake)).toEqual(EARLIER);
     });
 
-    it('that arrives after "Log Out" stores nothing and opens nothing', async () => {
+    it.each([
+      ['success 1', reply({ success: 1, result: RECORD }), []],
+      ['success 0', reply({ success: 0, result: 'wrong' }), ['Login Unsuccessful']],
+    ])(
+      'with %s that arrives after "Log Out" stores nothing, opens nothing and tells of no success',
+      async (_case, answer, toasts) => {
+        const fake = fakeApp();
+        const held = fake.http.hold(LOGIN);
+        const page = await openLogin(fake);
+        await logIn(page, 'asha@example.com', 'Secret-1');
+        fake.app.session.signOut();
+        held.release(answer);
+        await settle();
+        expect(fake.notices.toasts).toEqual(toasts);
+        expect(storedUser(fake)).toBeUndefined();
+        expect(fake.nav.steps).toEqual([]);
+      },
+    );
+
+    it('to a login sent after "Log Out" signs in as usual; the earlier login’s reply changes nothing', async () => {
       const fake = fakeApp();
-      const held = fake.http.hold(LOGIN);
+      const before = fake.http.hold(LOGIN);
+      const after = fake.http.hold(LOGIN);
       const page = await openLogin(fake);
       await logIn(page, 'asha@example.com', 'Secret-1');
       fake.app.session.signOut();
-      held.release(reply({ success: 1, result: RECORD }));
+      await tap(one(page, 'ion-button', 'LOG IN'));
+
+      after.release(reply({ success: 1, result: RECORD }));
       await settle();
-      expect(storedUser(fake)).toBeUndefined();
-      expect(fake.nav.steps).toEqual([]);
+      expect(fake.notices.toasts).toEqual(['Login Successful']);
+      expect(storedUser(fake)).toEqual(RECORD);
+      expect(fake.nav.root).toBe('HomePage');
+
+      before.release(reply({ success: 1, result: EARLIER }));
+      await settle();
+      expect(fake.notices.toasts).toEqual(['Login Successful']);
+      expect(storedUser(fake)).toEqual(RECORD);
+      expect(fake.nav.steps).toHaveLength(1);
     });
   });
 

@@ -69,16 +69,19 @@ export class LoginPage extends Screen {
     this.app.menu.setMenuEnabled(false);
   }
 
-  /** Signs in with the login form; a reply that comes after a "Log Out" signs nobody in. */
+  /**
+   * Signs in with the login form. A reply to a login sent before the latest "Log Out" signs
+   * nobody in and says nothing of success: the customer is signed out.
+   */
   async login(): Promise<void> {
     const { session, shop, log, nav } = this.app;
     const ticket = session.ticket();
     const envelope = await receiveReply(shop.login(this.form), { onFailure: logFailure(log) });
     if (!envelope) return;
     if (succeeded(envelope) && isRecord(envelope.result)) {
-      session.writeUser(envelope.result as UserRecord, ticket);
+      if (!session.writeUser(envelope.result as UserRecord, ticket)) return;
       shop.presentToast('Login Successful');
-      if (ticket.valid) void nav.setRootScreen(HomeScreen);
+      void nav.setRootScreen(HomeScreen);
     } else {
       shop.presentToast('Login Unsuccessful');
     }
