@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { addressedOrigin } from '../cross-site';
 import { ok, type Envelope } from '../envelope';
+import { KeptAnswer } from '../kept-answer';
 import { categoryBannerPath, productPicturePath } from '../pictures';
 import { CategoryRecord, ProductRecord, type CategoryRow, type ProductRow } from '../records';
 import { noSuch } from '../refusal';
@@ -34,7 +35,8 @@ const BySubcat = Type.Object({ subcat: Id });
 
 /**
  * Categories, sub-categories and products; open to everyone. The catalogue does not change while
- * the server runs, so each answer is made once, as JSON text, and sent as it stands afterwards.
+ * the server runs, so each answer is made once, as JSON text (and compressed once, for clients
+ * that take it), and sent as it stands afterwards.
  * Only answers for ids that exist are kept, for each of the few picture bases, so there are at
  * most four times as many as the catalogue has entries.
  *
@@ -54,7 +56,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
    */
   const pictureBase = (request: FastifyRequest) => publicUrl ?? addressedOrigin(request) ?? '';
 
-  const answers = new Map<string, string>();
+  const answers = new Map<string, KeptAnswer>();
   const send = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -63,12 +65,12 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
   ): void => {
     const base = pictureBase(request);
     const cacheKey = `${base} ${key}`;
-    let text = answers.get(cacheKey);
-    if (text === undefined) {
-      text = JSON.stringify(answer(base));
-      answers.set(cacheKey, text);
+    let kept = answers.get(cacheKey);
+    if (kept === undefined) {
+      kept = new KeptAnswer(JSON.stringify(answer(base)));
+      answers.set(cacheKey, kept);
     }
-    void reply.type('application/json; charset=utf-8').send(text);
+    void kept.send(reply);
   };
 
   const categories = responses(Type.Array(CategoryRecord));
