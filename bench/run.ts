@@ -40,7 +40,7 @@ async function inBrowser(shops: Shops, customer: Customer, catalogue: Catalogue)
   const starts: Record<StartName, Start> = {
     login: {
       origin: shops.app.origin,
-      landmark: { scope: 'page-login ion-segment-button', text: 'LOG IN' },
+      landmark: { scope: 'page-login [role="tab"]', text: 'LOG IN' },
     },
     home: {
       origin: shops.app.origin,

@@ -24,8 +24,7 @@ test.describe('accessibility', () => {
     await openApp(page);
     await expectScreen(page, 'page-login');
     await expectAccessible(page);
-    // Ionic's segment button takes the tap on its host, which Playwright reads as covered.
-    await page.getByRole('tab', { name: 'SIGN UP' }).click({ force: true });
+    await page.getByRole('tab', { name: 'SIGN UP' }).click();
     await expect(page.getByRole('textbox', { name: 'Enter Phone Number' })).toBeVisible();
     await expectAccessible(page);
   });

@@ -1,12 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, newCustomerDetails, openApp, test } from './fixtures';
 
-/**
- * Taps a segment tab. Ionic's segment button takes the tap on its host (the inner tab has
- * `pointer-events: none`), which Playwright's hit check reads as covered, so the check is skipped.
- */
+/** Taps a segment tab. */
 async function chooseSegment(page: Page, name: 'LOG IN' | 'SIGN UP'): Promise<void> {
-  await page.getByRole('tab', { name }).click({ force: true });
+  await page.getByRole('tab', { name }).click();
   await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
 }
 

@@ -44,18 +44,25 @@ function register<P extends ScreenParams>(
   });
 }
 
-/** A screen after the login screen: its code, with the components and icons those screens use. */
-const afterLogin = async <T>(page: Promise<T>, { slider = false } = {}): Promise<T> => {
+/**
+ * A screen after the login screen: its code, with the components and icons those screens use,
+ * and the picture slider's or the text field's runtime for the screens that show one.
+ */
+const afterLogin = async <T>(
+  page: Promise<T>,
+  { slider = false, fields = false } = {},
+): Promise<T> => {
   const [module] = await Promise.all([
     page,
     import('../ui/screen-parts'),
     slider && import('../ui/slider'),
+    fields && import('../ui/fields'),
   ]);
   return module;
 };
 
 register(AccountScreen, () =>
-  afterLogin(import('../pages/account/account.page')).then((m) => m.AccountPage),
+  afterLogin(import('../pages/account/account.page'), { fields: true }).then((m) => m.AccountPage),
 );
 register(CartScreen, () => afterLogin(import('../pages/cart/cart.page')).then((m) => m.CartPage));
 register(HomeScreen, () =>

@@ -22,9 +22,14 @@ export interface Notices {
   dismissNotice(): Promise<boolean>;
 }
 
-/** The toast component is defined on the first notice, so the first screen loads without it. */
+/**
+ * The toast and dialog components are defined when the first of each shows, so the screens load
+ * without them.
+ */
 const toastDefined = () =>
   import('@ionic/core/components/ion-toast.js').then((toast) => toast.defineCustomElement());
+const alertDefined = () =>
+  import('@ionic/core/components/ion-alert.js').then((alert) => alert.defineCustomElement());
 
 export class IonicNotices implements Notices {
   async showToast(message: string, durationMs: number): Promise<void> {
@@ -39,6 +44,7 @@ export class IonicNotices implements Notices {
   }
 
   async showAlert(options: AlertOptions): Promise<void> {
+    await alertDefined();
     const alert = await alertController.create(options);
     await alert.present();
   }

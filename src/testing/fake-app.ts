@@ -140,9 +140,16 @@ export async function tap(element: Element): Promise<void> {
   await settle();
 }
 
-/** Types into a field as an `ion-input` reports it: its value, then an input event. */
+/**
+ * Types into a field as it reports typing: a browser's own `<input>` its value and an `input`
+ * event, an Ionic field (`ion-input`, `ion-searchbar`) its value and an `ionInput` event.
+ */
 export async function type(field: Element, text: string): Promise<void> {
   (field as HTMLInputElement).value = text;
-  field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+  field.dispatchEvent(
+    field instanceof HTMLInputElement
+      ? new Event('input', { bubbles: true })
+      : new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }),
+  );
   await settle();
 }

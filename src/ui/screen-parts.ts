@@ -1,7 +1,6 @@
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
@@ -14,6 +13,10 @@ import { defineCustomElement as defineMenuButton } from '@ionic/core/components/
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
 import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { registerScreenIcons } from './icons';
 
 // The side menu's and the later screens' components and icons, loaded with the first such screen.
@@ -21,8 +24,8 @@ for (const define of [
   defineToolbar,
   defineMenu,
   defineHeader,
-  defineAlert,
   defineBackButton,
+  defineButton,
   defineButtons,
   defineCard,
   defineCardContent,
@@ -30,6 +33,9 @@ for (const define of [
   defineFabButton,
   defineFooter,
   defineGrid,
+  defineItem,
+  defineLabel,
+  defineList,
   defineMenuButton,
   defineRow,
   defineSearchbar,

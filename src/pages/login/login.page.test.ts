@@ -26,8 +26,8 @@ async function openLogin(fake: FakeApp = fakeApp()): Promise<LoginPage> {
 
 /** The shown fields with their icon and kind, in order. */
 const rows = (page: LoginPage) =>
-  [...page.querySelectorAll('ion-item')].map((item) => {
-    const input = item.querySelector('ion-input')!;
+  [...page.querySelectorAll('label')].map((item) => {
+    const input = item.querySelector('input')!;
     return [
       item.querySelector('ion-icon')?.getAttribute('name'),
       input.getAttribute('placeholder'),
@@ -37,17 +37,23 @@ const rows = (page: LoginPage) =>
   });
 
 const field = (page: LoginPage, placeholder: string) => {
-  const input = page.querySelector(`ion-input[placeholder="${placeholder}"]`);
+  const input = page.querySelector(`input[placeholder="${placeholder}"]`);
   if (!input) throw new Error(`no field "${placeholder}"`);
   return input as HTMLInputElement;
 };
 
-/** Taps a segment button as `ion-segment` reports it. */
+/** The segment control's buttons, with their texts and which one is marked selected. */
+const segment = (page: LoginPage) =>
+  [...page.querySelectorAll('[role="tablist"] [role="tab"]')].map((tab) => [
+    tab.textContent?.trim(),
+    tab.getAttribute('aria-selected'),
+  ]);
+
+const SEGMENT_TEXT = { login: 'LOG IN', Signup: 'SIGN UP' };
+
+/** Taps a segment button. */
 async function choose(page: LoginPage, value: 'login' | 'Signup'): Promise<void> {
-  page
-    .querySelector('ion-segment')!
-    .dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-  await settle();
+  await tap(one(page, '[role="tab"]', SEGMENT_TEXT[value]));
 }
 
 const SIGNUP_PLACEHOLDERS: Record<keyof SignupForm, string> = {
@@ -67,7 +73,7 @@ async function fillSignup(page: LoginPage, form: Partial<SignupForm>): Promise<v
 async function logIn(page: LoginPage, email: string, password: string): Promise<void> {
   await type(field(page, 'YOUR EMAIL'), email);
   await type(field(page, 'YOUR PASSWORD'), password);
-  await tap(one(page, 'ion-button', 'LOG IN'));
+  await tap(one(page, '.login-form button', 'LOG IN'));
 }
 
 const VALID_SIGNUP: SignupForm = {
@@ -91,13 +97,12 @@ describe('LoginPage', () => {
       fake.app.settings.loginBannerUrl,
       'assets/img/tavrel_logo.png',
     ]);
-    expect(page.querySelector('ion-segment')?.value).toBe('login');
-    const segmentButtons = [...page.querySelectorAll('ion-segment-button')];
-    expect(segmentButtons.map((b) => [b.getAttribute('value'), b.textContent])).toEqual([
-      ['login', 'LOG IN'],
-      ['Signup', 'SIGN UP'],
+    expect(page.Auth).toBe('login');
+    expect(segment(page)).toEqual([
+      ['LOG IN', 'true'],
+      ['SIGN UP', 'false'],
     ]);
-    const blocks = [...page.querySelectorAll('ion-content ion-button, ion-content p, ion-input')];
+    const blocks = [...page.querySelectorAll('.login-form button, ion-content p, input')];
     expect(blocks.map((el) => el.getAttribute('placeholder') ?? el.textContent?.trim())).toEqual([
       'LOG IN WITH FACEBOOK',
       'LOG IN WITH GOOGLE',
@@ -107,11 +112,11 @@ describe('LoginPage', () => {
       "Don't Remember Your Password?",
       'LOG IN',
     ]);
-    expect(one(page, 'ion-button', 'LOG IN WITH FACEBOOK').querySelector('img')?.src).toContain(
+    expect(one(page, 'button', 'LOG IN WITH FACEBOOK').querySelector('img')?.src).toContain(
       'assets/img/facebook.png',
     );
     expect(
-      one(page, 'ion-button', 'LOG IN WITH GOOGLE').querySelector('ion-icon')?.getAttribute('name'),
+      one(page, 'button', 'LOG IN WITH GOOGLE').querySelector('ion-icon')?.getAttribute('name'),
     ).toBe('logo-google');
     expect(rows(page)).toEqual([
       ['ios-person-outline', 'YOUR EMAIL', 'text', null],
@@ -122,7 +127,11 @@ describe('LoginPage', () => {
   it('"SIGN UP" shows the sign-up form alone, the phone field with a numeric keyboard', async () => {
     const page = await openLogin();
     await choose(page, 'Signup');
-    expect(page.querySelector('ion-segment')?.value).toBe('Signup');
+    expect(page.Auth).toBe('Signup');
+    expect(segment(page)).toEqual([
+      ['LOG IN', 'false'],
+      ['SIGN UP', 'true'],
+    ]);
     expect(rows(page)).toEqual([
       ['ios-person-outline', 'Enter Your Name', 'text', null],
       ['ios-mail', 'Enter Email id', 'text', null],
@@ -130,7 +139,7 @@ describe('LoginPage', () => {
       ['ios-lock-outline', 'Confirm Password', 'password', null],
       ['md-call', 'Enter Phone Number', 'text', 'numeric'],
     ]);
-    const buttons = [...page.querySelectorAll('ion-content ion-button')];
+    const buttons = [...page.querySelectorAll('.login-form button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['SIGN UP']);
   });
 
@@ -138,19 +147,45 @@ describe('LoginPage', () => {
     const fake = fakeApp();
     const page = await openLogin(fake);
     expect([field(page, 'YOUR EMAIL').value, field(page, 'YOUR PASSWORD').value]).toEqual(['', '']);
-    await tap(one(page, 'ion-button', 'LOG IN'));
+    await tap(one(page, '.login-form button', 'LOG IN'));
     await choose(page, 'Signup');
     const placeholders = Object.values(SIGNUP_PLACEHOLDERS);
     expect(placeholders.map((placeholder) => field(page, placeholder).value)).toEqual(
       placeholders.map(() => ''),
     );
     await type(field(page, 'Enter Phone Number'), '9876543210');
-    await tap(one(page, 'ion-button', 'SIGN UP'));
+    await tap(one(page, '.login-form button', 'SIGN UP'));
     expect(fake.http.sent(LOGIN).map((r) => r.params)).toEqual([{ email: '', password: '' }]);
     expect(fake.http.sent(REGISTER).map((r) => r.params)).toEqual([
       { username: '', email: '', password1: '', confirm_password: '', phone: '9876543210' },
     ]);
   });
+
+  it.each([
+    ['ArrowRight', 'login', 'Signup'],
+    ['ArrowRight', 'Signup', 'login'],
+    ['ArrowLeft', 'login', 'Signup'],
+    ['End', 'login', 'Signup'],
+    ['Home', 'Signup', 'login'],
+    ['Tab', 'login', 'login'],
+  ] as const)(
+    '%s on the segment, from %s, chooses %s and puts the focus on it',
+    async (key, from, to) => {
+      const page = await openLogin();
+      await choose(page, from);
+      one(page, '[role="tab"]', SEGMENT_TEXT[from]).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true }),
+      );
+      await settle();
+      expect(page.Auth).toBe(to);
+      const chosen = one(page, '[role="tab"]', SEGMENT_TEXT[to]);
+      if (key !== 'Tab') expect(document.activeElement).toBe(chosen);
+      // Only the chosen button is in the Tab order; the arrows reach the other.
+      expect(
+        [...page.querySelectorAll('[role="tab"]')].map((tab) => tab.getAttribute('tabindex')),
+      ).toEqual(to === 'login' ? ['0', '-1'] : ['-1', '0']);
+    },
+  );
 
   it('each form keeps what was typed while the other is shown, and nothing crosses over', async () => {
     const fake = fakeApp();
@@ -165,7 +200,7 @@ describe('LoginPage', () => {
     expect(field(page, 'Enter Email id').value).toBe('asha@example.com');
     expect(field(page, 'Enter Phone Number').value).toBe('12345');
     await choose(page, 'login');
-    await tap(one(page, 'ion-button', 'LOG IN'));
+    await tap(one(page, '.login-form button', 'LOG IN'));
     expect(fake.http.sent(LOGIN).map((r) => r.params)).toEqual([
       { email: 'first@example.com', password: '' },
     ]);
@@ -175,8 +210,8 @@ describe('LoginPage', () => {
     const fake = fakeApp();
     const page = await openLogin(fake);
     const before = page.innerHTML;
-    await tap(one(page, 'ion-button', 'LOG IN WITH FACEBOOK'));
-    await tap(one(page, 'ion-button', 'LOG IN WITH GOOGLE'));
+    await tap(one(page, '.login-form button', 'LOG IN WITH FACEBOOK'));
+    await tap(one(page, '.login-form button', 'LOG IN WITH GOOGLE'));
     await tap(one(page, 'p', "Don't Remember Your Password?"));
     expect(page.innerHTML).toBe(before);
     expect([fake.http.requests, fake.notices.toasts, fake.nav.steps]).toEqual([[], [], []]);
@@ -203,7 +238,7 @@ describe('LoginPage', () => {
       await choose(page, 'Signup');
       const form = { ...VALID_SIGNUP, ...change };
       await fillSignup(page, form);
-      await tap(one(page, 'ion-button', 'SIGN UP'));
+      await tap(one(page, '.login-form button', 'SIGN UP'));
       expect(fake.http.sent(REGISTER).map((r) => r.params)).toEqual(sent ? [form] : []);
       expect(fake.notices.toasts).toEqual(sent ? [] : ['Fill correct Details!']);
       expect(field(page, 'Enter Phone Number').value).toBe(form.phone);
@@ -280,7 +315,7 @@ describe('LoginPage', () => {
       const page = await openLogin(fake);
       await logIn(page, 'asha@example.com', 'Secret-1');
       fake.app.session.signOut();
-      await tap(one(page, 'ion-button', 'LOG IN'));
+      await tap(one(page, '.login-form button', 'LOG IN'));
 
       after.release(reply({ success: 1, result: RECORD }));
       await settle();
@@ -312,7 +347,7 @@ describe('LoginPage', () => {
       const page = await openLogin(fake);
       await choose(page, 'Signup');
       await fillSignup(page, VALID_SIGNUP);
-      await tap(one(page, 'ion-button', 'SIGN UP'));
+      await tap(one(page, '.login-form button', 'SIGN UP'));
       expect(fake.notices.toasts).toEqual(toast ? [toast] : []);
       expect(fake.log.labels().includes('err')).toBe(!toast);
       expect(fake.menu.calls).toEqual(['enabled:false', 'enabled:false']);
@@ -330,7 +365,7 @@ describe('LoginPage', () => {
       const page = await openLogin(fake);
       await choose(page, 'Signup');
       await fillSignup(page, VALID_SIGNUP);
-      await tap(one(page, 'ion-button', 'SIGN UP'));
+      await tap(one(page, '.login-form button', 'SIGN UP'));
       expect(fake.notices.toasts).toEqual([]);
       expect(fake.log.labels().includes('err')).toBe(err);
       expect(fake.menu.calls).toEqual(['enabled:false']);
@@ -344,7 +379,7 @@ describe('LoginPage', () => {
     const page = await openLogin(fake);
     await choose(page, 'Signup');
     await fillSignup(page, VALID_SIGNUP);
-    const errors = await escapedErrors(() => tap(one(page, 'ion-button', 'SIGN UP')));
+    const errors = await escapedErrors(() => tap(one(page, '.login-form button', 'SIGN UP')));
     expect(errors).toEqual([]);
     expect(fake.http.sent(REGISTER)).toHaveLength(1);
     expect([fake.notices.toasts, fake.nav.steps, fake.menu.calls]).toEqual([
@@ -367,8 +402,8 @@ describe('LoginPage', () => {
     const page = await openLogin(fake);
     await choose(page, 'Signup');
     await fillSignup(page, { ...VALID_SIGNUP, password1: secret, confirm_password: secret });
-    await tap(one(page, 'ion-button', 'SIGN UP'));
-    await tap(one(page, 'ion-button', 'SIGN UP'));
+    await tap(one(page, '.login-form button', 'SIGN UP'));
+    await tap(one(page, '.login-form button', 'SIGN UP'));
     await choose(page, 'login');
     for (let attempt = 0; attempt < 3; attempt++) await logIn(page, RECORD.email, secret);
     expect(fake.http.requests).toHaveLength(5);

@@ -9,6 +9,11 @@ import './login.page.css';
 /** The two forms the segment control chooses between. */
 type AuthSegment = 'login' | 'Signup';
 
+const SEGMENTS: { value: AuthSegment; text: string }[] = [
+  { value: 'login', text: 'LOG IN' },
+  { value: 'Signup', text: 'SIGN UP' },
+];
+
 /** One row of a form: its icon, its field, and the form field it edits. */
 interface FieldRow<F> {
   key: keyof F;
@@ -102,24 +107,54 @@ export class LoginPage extends Screen {
     await this.onLoad();
   }
 
-  private chooseSegment(value: unknown): void {
-    if (value === 'login' || value === 'Signup') this.Auth = value;
+  private chooseSegment(value: AuthSegment): void {
+    this.Auth = value;
   }
 
+  /** Arrow, Home and End keys move between the two segment buttons and choose the one reached. */
+  private segmentKey(event: KeyboardEvent): void {
+    const order = SEGMENTS.map((segment) => segment.value);
+    const at = order.indexOf(this.Auth);
+    const next = { ArrowLeft: at - 1, ArrowRight: at + 1, Home: 0, End: order.length - 1 }[
+      event.key
+    ];
+    if (next === undefined) return;
+    event.preventDefault();
+    this.chooseSegment(order[(next + order.length) % order.length]);
+    void this.updateComplete.then(() =>
+      this.querySelector<HTMLElement>('.login-tab[aria-selected="true"]')?.focus(),
+    );
+  }
+
+  // The login screen is drawn with the browser's own buttons and fields in the look of Ionic's
+  // segment, button, item and input (login.page.css), so the first screen needs none of their
+  // code: a new customer sees it sooner.
   override render() {
     return html`
       <ion-content class="login-content">
-        <img class="login-banner" src=${this.app.settings.loginBannerUrl} alt="" />
+        <img
+          class="login-banner"
+          src=${this.app.settings.loginBannerUrl}
+          alt=""
+          fetchpriority="high"
+        />
         <img class="login-logo" src="assets/img/tavrel_logo.png" alt=${this.app.settings.appName} />
-        <ion-segment
-          class="login-segment"
-          .value=${this.Auth}
-          @ionChange=${(event: CustomEvent<{ value?: unknown }>) =>
-            this.chooseSegment(event.detail.value)}
-        >
-          <ion-segment-button value="login"><ion-label>LOG IN</ion-label></ion-segment-button>
-          <ion-segment-button value="Signup"><ion-label>SIGN UP</ion-label></ion-segment-button>
-        </ion-segment>
+        <div class="login-segment" role="tablist" @keydown=${this.segmentKey}>
+          ${SEGMENTS.map(
+            ({ value, text }) => html`
+              <button
+                type="button"
+                role="tab"
+                class="login-tab"
+                aria-selected=${this.Auth === value ? 'true' : 'false'}
+                tabindex=${this.Auth === value ? 0 : -1}
+                @click=${() => this.chooseSegment(value)}
+              >
+                ${text}
+              </button>
+            `,
+          )}
+        </div>
         ${this.Auth === 'login' ? this.loginForm() : this.signupForm()}
       </ion-content>
     `;
@@ -127,58 +162,69 @@ export class LoginPage extends Screen {
 
   private loginForm() {
     return html`
-      <div class="login-form">
-        <ion-button expand="block" class="login-facebook">
-          <img slot="start" src="assets/img/facebook.png" alt="" />LOG IN WITH FACEBOOK
-        </ion-button>
-        <ion-button expand="block" class="login-google">
-          <ion-icon slot="start" name="logo-google" aria-hidden="true"></ion-icon>LOG IN WITH GOOGLE
-        </ion-button>
+      <div class="login-form" role="tabpanel" aria-label="LOG IN">
+        <button type="button" class="login-button login-facebook">
+          <img src="assets/img/facebook.png" alt="" width="22" height="22" />LOG IN WITH FACEBOOK
+        </button>
+        <button type="button" class="login-button login-google">
+          <ion-icon name="logo-google" aria-hidden="true"></ion-icon>LOG IN WITH GOOGLE
+        </button>
         <p class="login-or">OR</p>
-        <ion-list lines="full">
+        <div class="login-fields">
           ${LOGIN_ROWS.map((row) =>
             fieldRow(row, this.form[row.key], (value) => {
               this.form = { ...this.form, [row.key]: value };
             }),
           )}
-        </ion-list>
+        </div>
         <p class="login-forgot">Don't Remember Your Password?</p>
-        <ion-button expand="block" shape="round" @click=${() => this.login()}>LOG IN</ion-button>
+        <button type="button" class="login-button login-round" @click=${() => this.login()}>
+          LOG IN
+        </button>
       </div>
     `;
   }
 
   private signupForm() {
     return html`
-      <div class="login-form">
-        <ion-list lines="full">
+      <div class="login-form" role="tabpanel" aria-label="SIGN UP">
+        <div class="login-fields">
           ${SIGNUP_ROWS.map((row) =>
             fieldRow(row, this.form1[row.key], (value) => {
               this.form1 = { ...this.form1, [row.key]: value };
             }),
           )}
-        </ion-list>
-        <ion-button expand="block" shape="round" @click=${() => this.signup()}>SIGN UP</ion-button>
+        </div>
+        <button type="button" class="login-button login-round" @click=${() => this.signup()}>
+          SIGN UP
+        </button>
       </div>
     `;
   }
 }
 
-/** A form row: the icon at the left, then the field, named by its placeholder. */
+/**
+ * A form row: the icon at the left, then the field, named by its placeholder. Like Ionic's
+ * input, it neither corrects nor completes what is typed.
+ */
 function fieldRow<F>(row: FieldRow<F>, value: string, onInput: (value: string) => void) {
   return html`
-    <ion-item>
-      <ion-icon slot="start" name=${row.icon} aria-hidden="true"></ion-icon>
-      <ion-input
+    <label class="login-row">
+      <ion-icon name=${row.icon} aria-hidden="true"></ion-icon>
+      <input
+        class="login-input"
         type=${row.type}
         inputmode=${row.inputmode ?? nothing}
         placeholder=${row.placeholder}
         aria-label=${row.placeholder}
+        autocomplete="off"
+        autocapitalize="off"
+        autocorrect="off"
+        spellcheck="false"
         .value=${value}
-        @ionInput=${(event: CustomEvent<{ value?: string | null }>) =>
-          onInput(event.detail.value ?? '')}
-      ></ion-input>
-    </ion-item>
+        @input=${(event: InputEvent) => onInput((event.target as HTMLInputElement).value)}
+      />
+    </label>
   `;
 }
 
