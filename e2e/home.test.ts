@@ -4,15 +4,21 @@ import { expect, openApp, test } from './fixtures';
 const FIRST_SLIDE = 'Big Winter Sale: up to 50% off across the shop';
 const SECOND_SLIDE = 'New Arrivals: fresh picks, every day';
 
-/** Drags across the slider from right to left (`by` < 0) or left to right, as a finger would. */
+/** Swipes a finger across the slider from right to left (`by` < 0) or left to right. */
 async function swipe(page: Page, slider: Locator, by: number): Promise<void> {
   const box = (await slider.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const from = box.x + box.width / 2 - by / 2;
-  await page.mouse.move(from, y);
-  await page.mouse.down();
-  await page.mouse.move(from + by, y, { steps: 10 });
-  await page.mouse.up();
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width / 2 - by / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: x === undefined ? [] : [{ x, y }],
+    });
+  await touch('touchStart', from);
+  for (let step = 1; step <= 10; step += 1) await touch('touchMove', from + (by * step) / 10);
+  await touch('touchEnd');
+  await cdp.detach();
 }
 
 test.describe('Home', () => {
@@ -71,7 +77,7 @@ test.describe('Home', () => {
     await expect(first).toBeInViewport({ ratio: 0.9 });
     await page.waitForTimeout(3000);
     await expect(first).toBeInViewport({ ratio: 0.9 });
-    const slider = home.locator('swiper-container');
+    const slider = home.getByRole('region', { name: 'Offers' });
     await swipe(page, slider, -250);
     await expect(second).toBeInViewport({ ratio: 0.9 });
     await swipe(page, slider, -250);

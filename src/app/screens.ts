@@ -65,9 +65,7 @@ register(AccountScreen, () =>
   afterLogin(import('../pages/account/account.page'), { fields: true }).then((m) => m.AccountPage),
 );
 register(CartScreen, () => afterLogin(import('../pages/cart/cart.page')).then((m) => m.CartPage));
-register(HomeScreen, () =>
-  afterLogin(import('../pages/home/home.page'), { slider: true }).then((m) => m.HomePage),
-);
+register(HomeScreen, () => afterLogin(import('../pages/home/home.page')).then((m) => m.HomePage));
 register(LoginScreen, () => import('../pages/login/login.page').then((m) => m.LoginPage));
 register(OneProductScreen, () =>
   afterLogin(import('../pages/one-product/one-product.page'), { slider: true }).then(

@@ -56,15 +56,16 @@ describe('HomePage', () => {
     const content = page.querySelector('ion-content')!;
     expect([...content.children].map((el) => el.tagName.toLowerCase())).toEqual([
       'ion-searchbar',
-      'swiper-container',
+      'div',
       'div',
       'div',
     ]);
-    const slider = content.querySelector('swiper-container')!;
-    expect(
-      [...slider.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src')),
-    ).toEqual(['assets/img/slides/slide1.jpg', 'assets/img/slides/slide5.jpg']);
-    expect(slider.getAttributeNames().filter((name) => /loop|pagination/.test(name))).toEqual([]);
+    // The two pictures and nothing else: no page dots.
+    const slider = content.querySelector('[role="region"][aria-label="Offers"]')!;
+    expect([...slider.children].map((img) => [img.tagName, img.getAttribute('src')])).toEqual([
+      ['IMG', 'assets/img/slides/slide1.jpg'],
+      ['IMG', 'assets/img/slides/slide5.jpg'],
+    ]);
     expect(one(page, 'h2', 'Deals of the Day')).toBeTruthy();
     expect(one(page, 'ion-button', 'View All')).toBeTruthy();
     expect(tiles(page)).toEqual([[SHOES.banner, 'Shoes']]);

@@ -47,14 +47,18 @@ export class HomePage extends Screen {
       </ion-header>
       <ion-content>
         ${searchField(this.myInput, (value) => (this.myInput = value))}
-        <swiper-container class="home-slides">
+        <div class="home-slides" role="region" aria-label="Offers" tabindex="0">
           ${SLIDES.map(
             (slide) =>
-              html`<swiper-slide
-                ><img class="home-slide" src=${slide.src} alt=${slide.alt}
-              /></swiper-slide>`,
+              html`<img
+                class="home-slide"
+                src=${slide.src}
+                alt=${slide.alt}
+                width="800"
+                height="400"
+              />`,
           )}
-        </swiper-container>
+        </div>
         ${dealsHeader(this.countdown.timer)}
         ${categoryGrid(this.categories, (id) => this.openCategory(id))}
       </ion-content>
