@@ -1,6 +1,7 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import { appManifestPlugin } from './scripts/app-manifest.ts';
 import { appOriginsPlugin } from './scripts/app-origins.ts';
+import { firstScreenHintsPlugin } from './scripts/first-screen-hints.ts';
 import { precompressPlugin } from './scripts/precompress.ts';
 
 /** Where `npm run dev` finds the demo shop server that it proxies `/api` and `/media` to. */
@@ -17,7 +18,7 @@ const toShopServer = {
 const MEASURED_ALONE = ['server/login-flood.test.ts'];
 
 export default defineConfig({
-  plugins: [appManifestPlugin(), appOriginsPlugin(), precompressPlugin()],
+  plugins: [appManifestPlugin(), appOriginsPlugin(), firstScreenHintsPlugin(), precompressPlugin()],
   server: {
     host: '127.0.0.1',
     proxy: { '/api': toShopServer, '/media': toShopServer },
