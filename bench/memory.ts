@@ -4,11 +4,13 @@ import type { ProductRecord } from '../server/records';
 import { browserShop, type CustomerDetails } from '../server/testing/shop-client';
 import type { Catalogue } from './shop-api';
 
-export const ROUNDS = 3;
+export const ROUNDS = 5;
 /** Per round: Home → a sub-category → back, this many times… */
 export const SUB_CATEGORY_VISITS = 50;
 /** …then one product screen, on which a similar product is opened in place this many times. */
 export const PRODUCTS_IN_PLACE = 20;
+
+const GARBAGE_COLLECTIONS = 3;
 
 /** Lets the last transition end and the last replies land before a sample. */
 const SETTLE_MS = 500;
@@ -17,6 +19,11 @@ export interface MemorySample {
   label: string;
   /** JS heap in use after a forced garbage collection. */
   heapBytes: number;
+  /**
+   * The part of it that is the page's JS objects: the heap without compiled code, which also
+   * grows with every script the bench evaluates in the page to find and tap what it drives.
+   */
+  objectBytes: number;
   /** Elements in the document (light DOM). */
   elements: number;
   /** Screens in the navigation stack. */
@@ -27,18 +34,51 @@ export interface MemorySample {
   listeners: number;
 }
 
+/** Node kinds of a heap snapshot that are not the page's JS objects. */
+const NOT_OBJECTS = new Set(['code', 'native', 'synthetic', 'hidden']);
+
+/** The self sizes of a heap snapshot's JS objects, compiled code and the browser's own left out. */
+async function objectBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  const { snapshot, nodes } = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.meta.node_fields;
+  const [kinds] = snapshot.meta.node_types;
+  const type = fields.indexOf('type');
+  const size = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let node = 0; node < nodes.length; node += fields.length) {
+    if (!NOT_OBJECTS.has(kinds[nodes[node + type]])) bytes += nodes[node + size];
+  }
+  return bytes;
+}
+
 async function sample(page: Page, cdp: CDPSession, label: string): Promise<MemorySample> {
   await page.waitForTimeout(SETTLE_MS);
   const { elements, screens } = await page.evaluate(() => ({
     elements: document.getElementsByTagName('*').length,
     screens: document.querySelector('ion-nav')?.childElementCount ?? 0,
   }));
-  await cdp.send('HeapProfiler.collectGarbage');
+  // The app's debug lines, records included, are kept by the attached inspector's console (a
+  // phone without one keeps nothing): they go before the heap is weighed.
+  await cdp.send('Runtime.discardConsoleEntries');
+  // A detached screen's elements go in a second collection, once the first has dropped the JS
+  // objects that held them.
+  for (let collection = 0; collection < GARBAGE_COLLECTIONS; collection += 1) {
+    await cdp.send('HeapProfiler.collectGarbage');
+  }
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const counters = await cdp.send('Memory.getDOMCounters');
   return {
     label,
     heapBytes: usedSize,
+    objectBytes: await objectBytes(cdp),
     elements,
     screens,
     liveNodes: counters.nodes,

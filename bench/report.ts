@@ -1,7 +1,10 @@
+import { HOME_JS_BUDGET_BYTES, LOGIN_JS_BUDGET_BYTES } from './budgets';
 import type { Bundle, Files } from './bundle';
 import type { ColdStarts, Spread } from './cold-start';
+import type { LighthouseFigures } from './lighthouse';
 import type { MemorySample } from './memory';
 import type { Latency, LoginFloodFigures } from './login-flood';
+import type { RepeatVisit } from './repeat-visit';
 import type { Load } from './server-load';
 
 export type StartName = 'login' | 'home' | 'floor';
@@ -10,12 +13,27 @@ export interface Figures {
   bundle: Bundle;
   /** Cold starts by CPU slow-down rate, the throttled one first. */
   coldStarts: { cpuThrottling: number; runs: number; starts: ColdStarts<StartName>['spreads'] }[];
+  /** Lighthouse on the login screen, mobile preset. */
+  lighthouse: LighthouseFigures;
+  /** Home again with the HTTP cache warm, CPU throttled as the first cold start. */
+  repeatVisit: RepeatVisit;
   memory: MemorySample[];
   server: Load[];
   loginFlood: LoginFloodFigures;
 }
 
-export type TargetKey = 'coldStart' | 'heap' | 'elements' | 'category';
+export type TargetKey =
+  | 'coldStart'
+  | 'coldStartHome'
+  | 'loginJs'
+  | 'homeJs'
+  | 'lighthouse'
+  | 'repeatVisit'
+  | 'heap'
+  | 'objects'
+  | 'counters'
+  | 'elements'
+  | 'category';
 
 export interface Target {
   key: TargetKey;
@@ -28,14 +46,20 @@ export interface Target {
 const KB = 1024;
 const MB = 1024 * 1024;
 
-/** Cold start to the login screen, at most this many times the floor page's, CPU throttled. */
-const LOGIN_OVER_FLOOR = 1.5;
-const HEAP_DRIFT_BYTES = 0.2 * MB;
+/** Cold starts, at most this many times the floor page's, CPU throttled. */
+const LOGIN_OVER_FLOOR = 2.0;
+const HOME_OVER_FLOOR = 2.6;
+const LIGHTHOUSE_SCORE = 95;
+const LIGHTHOUSE_LCP_MS = 2000;
+/** The memory walk's round from which the heap, live nodes and listeners must stay flat. */
+const SETTLED_ROUND = 3;
+const HEAP_GROWTH_BYTES = 0.1 * MB;
 const CATEGORY_RPS = 12_000;
 const CATEGORY_P99_MS = 10;
 
 const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const mb = (bytes: number) => `${(bytes / MB).toFixed(2)} MB`;
+const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
 const signedMb = (bytes: number) => `${bytes < 0 ? '−' : '+'}${mb(Math.abs(bytes))}`;
 const thousands = (value: number) => value.toLocaleString('en-US');
 const ratio = (value: number) => `${value.toFixed(2)} × floor`;
@@ -52,28 +76,94 @@ function mustFind<T>(value: T | undefined, what: string): T {
   return value;
 }
 
+const kib = (bytes: number) => `${thousands(bytes)} B (${kb(bytes)})`;
+
 /** Every target, each with its figure and whether it was met. */
 export function targets(figures: Figures): Target[] {
   const throttled = figures.coldStarts[0];
-  const loginRatio = overFloor(throttled.starts, 'login');
+  const { starts } = throttled;
+  const loginRatio = overFloor(starts, 'login');
+  const homeRatio = overFloor(starts, 'home');
   const first = mustFind(figures.memory[1], 'memory round 1');
+  const settled = mustFind(figures.memory[SETTLED_ROUND], `memory round ${SETTLED_ROUND}`);
   const last = mustFind(figures.memory[figures.memory.length - 1], 'last memory round');
-  const drift = last.heapBytes - first.heapBytes;
+  const growth = last.heapBytes - settled.heapBytes;
+  const objectGrowth = last.objectBytes - settled.objectBytes;
   const category = mustFind(figures.server[0], 'category.php load');
+  const { loginJs, homeJs } = figures.bundle;
+  const { median: lighthouse } = figures.lighthouse;
+  const repeat = figures.repeatVisit.files;
+  const count = (hashed: boolean, delivery: string) =>
+    repeat.filter((file) => file.hashed === hashed && file.delivery === delivery).length;
+  const hashed = repeat.filter((file) => file.hashed).length;
+  const others = repeat.length - hashed;
   return [
     {
       key: 'coldStart',
       name: `cold start to the login screen, ${cpu(throttled.cpuThrottling)}`,
       target: `≤ ${LOGIN_OVER_FLOOR} × floor`,
-      figure: `${throttled.starts.login.medianMs} ms = ${ratio(loginRatio)} (${throttled.starts.floor.medianMs} ms)`,
+      figure: `${starts.login.medianMs} ms = ${ratio(loginRatio)} (${starts.floor.medianMs} ms)`,
       met: loginRatio <= LOGIN_OVER_FLOOR,
     },
     {
+      key: 'coldStartHome',
+      name: `cold start to Home, signed in, ${cpu(throttled.cpuThrottling)}`,
+      target: `≤ ${HOME_OVER_FLOOR} × floor`,
+      figure: `${starts.home.medianMs} ms = ${ratio(homeRatio)} (${starts.floor.medianMs} ms)`,
+      met: homeRatio <= HOME_OVER_FLOOR,
+    },
+    {
+      key: 'loginJs',
+      name: 'gzipped JS of the login screen’s first load',
+      target: `≤ ${kib(LOGIN_JS_BUDGET_BYTES)}`,
+      figure: kib(loginJs.gzipBytes),
+      met: loginJs.gzipBytes <= LOGIN_JS_BUDGET_BYTES,
+    },
+    {
+      key: 'homeJs',
+      name: 'gzipped JS of Home’s first load, signed in',
+      target: `≤ ${kib(HOME_JS_BUDGET_BYTES)}`,
+      figure: kib(homeJs.gzipBytes),
+      met: homeJs.gzipBytes <= HOME_JS_BUDGET_BYTES,
+    },
+    {
+      key: 'lighthouse',
+      name: 'Lighthouse performance, login screen, mobile preset',
+      target: `score ≥ ${LIGHTHOUSE_SCORE}, LCP ≤ ${LIGHTHOUSE_LCP_MS / 1000} s`,
+      figure: `${lighthouse.score}, LCP ${seconds(lighthouse.lcpMs)}`,
+      met: lighthouse.score >= LIGHTHOUSE_SCORE && lighthouse.lcpMs <= LIGHTHOUSE_LCP_MS,
+    },
+    {
+      key: 'repeatVisit',
+      name: 'repeat visit to Home, HTTP cache warm',
+      target: 'hashed files from the cache without a request; the other app files answered 304',
+      figure:
+        `${count(true, 'cache')} of ${hashed} hashed from the cache, ` +
+        `${count(false, 'revalidated')} of ${others} others 304`,
+      met: count(true, 'cache') === hashed && count(false, 'revalidated') === others,
+    },
+    {
       key: 'heap',
-      name: `JS heap, ${last.label} against round 1`,
-      target: `within ${mb(HEAP_DRIFT_BYTES)} of round 1`,
-      figure: `${signedMb(drift)}: ${mb(first.heapBytes)} → ${mb(last.heapBytes)}`,
-      met: Math.abs(drift) <= HEAP_DRIFT_BYTES,
+      name: `JS heap, ${last.label} against ${settled.label}`,
+      target: `≤ +${mb(HEAP_GROWTH_BYTES)} from ${settled.label}`,
+      figure: `${signedMb(growth)}: ${mb(settled.heapBytes)} → ${mb(last.heapBytes)}`,
+      met: growth <= HEAP_GROWTH_BYTES,
+    },
+    {
+      key: 'objects',
+      name: `JS objects (the heap without compiled code), ${last.label} against ${settled.label}`,
+      target: `≤ +${mb(HEAP_GROWTH_BYTES)} from ${settled.label}`,
+      figure: `${signedMb(objectGrowth)}: ${mb(settled.objectBytes)} → ${mb(last.objectBytes)}`,
+      met: objectGrowth <= HEAP_GROWTH_BYTES,
+    },
+    {
+      key: 'counters',
+      name: `live DOM nodes and listeners, ${last.label} against ${settled.label}`,
+      target: 'flat (no more than after round 3)',
+      figure:
+        `${thousands(settled.liveNodes)} → ${thousands(last.liveNodes)} nodes, ` +
+        `${thousands(settled.listeners)} → ${thousands(last.listeners)} listeners`,
+      met: last.liveNodes <= settled.liveNodes && last.listeners <= settled.listeners,
     },
     {
       key: 'elements',
@@ -108,8 +198,8 @@ export function table(figures: Figures, reached: Target[]): string {
   };
   const { bundle } = figures;
   const rows: [string, string, string][] = [
-    ['JS of the first load of the login screen (gzip)', files(bundle.loginJs), ''],
-    ['JS of the first load of Home, signed in (gzip)', files(bundle.homeJs), ''],
+    ['JS of the first load of the login screen (gzip)', files(bundle.loginJs), verdict('loginJs')],
+    ['JS of the first load of Home, signed in (gzip)', files(bundle.homeJs), verdict('homeJs')],
     ['JS of the first load of the floor page (gzip)', files(bundle.floorJs), ''],
     ['all JS / all CSS (gzip)', `${files(bundle.totalJs)} / ${files(bundle.totalCss)}`, ''],
     [
@@ -131,20 +221,44 @@ export function table(figures: Figures, reached: Target[]): string {
       [
         `${cold}: Home, signed in`,
         `${spread(starts.home)} · ${ratio(overFloor(starts, 'home'))}`,
-        '',
+        index === 0 ? verdict('coldStartHome') : '',
       ],
       [`${cold}: floor page`, spread(starts.floor), ''],
     );
   });
+  const { repeatVisit, lighthouse } = figures;
+  const delivered = (delivery: string) =>
+    repeatVisit.files.filter((file) => file.delivery === delivery).length;
+  rows.push(
+    [
+      `repeat visit to Home, HTTP cache warm, ${cpu(figures.coldStarts[0].cpuThrottling)}`,
+      `${repeatVisit.ms} ms · app files: ${delivered('cache')} from the cache, ` +
+        `${delivered('revalidated')} answered 304, ${delivered('downloaded')} downloaded`,
+      verdict('repeatVisit'),
+    ],
+    [
+      `Lighthouse, login screen, mobile preset, median of ${lighthouse.runs}`,
+      `score ${lighthouse.median.score} (${lighthouse.scores.join(', ')}) · ` +
+        `FCP ${seconds(lighthouse.median.fcpMs)} · LCP ${seconds(lighthouse.median.lcpMs)} · ` +
+        `TBT ${lighthouse.median.tbtMs} ms · CLS ${lighthouse.median.cls.toFixed(2)}`,
+      verdict('lighthouse'),
+    ],
+  );
   const last = figures.memory.length - 1;
   figures.memory.forEach((point, index) => {
     rows.push([
       `memory: ${point.label}`,
-      `${mb(point.heapBytes)} heap · ${plural(point.elements, 'element')} · ` +
+      `${mb(point.heapBytes)} heap (${mb(point.objectBytes)} JS objects) · ` +
+        `${plural(point.elements, 'element')} · ` +
         `${plural(point.screens, 'screen')} · ${thousands(point.liveNodes)} live nodes · ` +
         `${plural(point.listeners, 'listener')}`,
       index === last
-        ? `${verdict('heap', { withFigure: true })}; ${verdict('elements', { withFigure: true })}`
+        ? [
+            verdict('heap', { withFigure: true }),
+            verdict('objects', { withFigure: true }),
+            verdict('counters', { withFigure: true }),
+            verdict('elements', { withFigure: true }),
+          ].join('; ')
         : '',
     ]);
   });

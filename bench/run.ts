@@ -1,5 +1,6 @@
-// `npm run bench`: measures the built app, its start-up against a floor page, its memory over
-// many navigations and the demo server under load; prints one table, writes bench/results.json.
+// `npm run bench`: measures the built app, its start-up against a floor page, a repeat visit,
+// Lighthouse on the login screen, its memory over many navigations and the demo server under
+// load; prints one table, writes bench/results.json.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,8 +13,10 @@ import { measureBundle } from './bundle';
 import { measureColdStarts, type ColdStarts, type Start } from './cold-start';
 import { buildFloor } from './floor/build';
 import { FLOOR_TEXT } from './floor/text';
+import { measureLighthouse } from './lighthouse';
 import { measureMemory, PRODUCTS_IN_PLACE, ROUNDS, SUB_CATEGORY_VISITS } from './memory';
 import { FLOOD_AT_ONCE, FLOOD_DURATION_S, measureLoginFlood } from './login-flood';
+import { measureRepeatVisit } from './repeat-visit';
 import { cpu, table, targets, type Figures, type StartName } from './report';
 import { CONNECTIONS, DURATION_S, measureServer } from './server-load';
 import { readCatalogue, type Catalogue } from './shop-api';
@@ -24,6 +27,8 @@ const RESULTS = fileURLToPath(new URL('./results.json', import.meta.url));
 /** CPU throttling of the cold starts: a cheap phone first (the target's), then full speed. */
 const CPU_THROTTLING = [4, 1];
 const COLD_RUNS = 7;
+/** Lighthouse runs of the login screen; the one with the median score is reported. */
+const LIGHTHOUSE_RUNS = 3;
 /** Lines in the cart that the signed-in cart read answers with. */
 const CART_LINES = 3;
 
@@ -58,9 +63,11 @@ async function inBrowser(shops: Shops, customer: Customer, catalogue: Catalogue)
       const options = { rate: cpuThrottling, runs: COLD_RUNS };
       coldStarts.push({ cpuThrottling, ...(await measureColdStarts(browser, starts, options)) });
     }
+    step(`repeat visit to Home, ${cpu(CPU_THROTTLING[0])}`);
+    const repeatVisit = await measureRepeatVisit(browser, starts.home, CPU_THROTTLING[0]);
     step(`memory, ${ROUNDS} rounds`);
     const memory = await measureMemory(browser, shops.app.origin, customer, catalogue);
-    return { coldStarts, memory, version: browser.version() };
+    return { coldStarts, repeatVisit, memory, version: browser.version() };
   } finally {
     await browser.close();
   }
@@ -72,6 +79,8 @@ async function measure(shops: Shops) {
   const catalogue = await readCatalogue(shop);
   const browser = await inBrowser(shops, customer, catalogue);
   const bundle = measureBundle(APP_DIR, shops.floorDir, browser.coldStarts[0].scripts);
+  step(`Lighthouse, login screen, ${LIGHTHOUSE_RUNS} runs`);
+  const lighthouse = await measureLighthouse(`${shops.app.origin}/`, LIGHTHOUSE_RUNS);
 
   for (const product of catalogue.products.slice(0, CART_LINES)) {
     await shop.addToCart(customer, product.id);
@@ -93,6 +102,8 @@ async function measure(shops: Shops) {
       runs: COLD_RUNS,
       starts: spreads,
     })),
+    lighthouse,
+    repeatVisit: browser.repeatVisit,
     memory: browser.memory,
     server,
     loginFlood,
@@ -128,6 +139,7 @@ try {
       viewport: `${VIEWPORT.width}x${VIEWPORT.height}`,
       coldRuns: COLD_RUNS,
       cpuThrottling: CPU_THROTTLING,
+      lighthouseRuns: LIGHTHOUSE_RUNS,
       memory: {
         rounds: ROUNDS,
         subCategoryVisitsPerRound: SUB_CATEGORY_VISITS,

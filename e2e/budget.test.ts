@@ -1,10 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
+import { HOME_JS_BUDGET_BYTES, LOGIN_JS_BUDGET_BYTES } from '../bench/budgets';
 import { expect, openApp, test } from './fixtures';
-
-/** The most gzipped JS the login screen may need before it shows. */
-const LOGIN_BUDGET = 90 * 1024;
 
 /** Code of the screens after Home, which neither the login screen nor Home may load. */
 const LATER_SCREENS = [
@@ -27,31 +25,47 @@ function scriptsRequested(page: Page): string[] {
 }
 
 const gzippedBytes = (files: string[]) =>
-  files.reduce((sum, file) => sum + gzipSync(readFileSync(`dist/${file}`)).length, 0);
+  [...new Set(files)].reduce((sum, file) => sum + gzipSync(readFileSync(`dist/${file}`)).length, 0);
+
+/** The scripts of a screen's whole first load: until the network has been quiet a while. */
+async function firstLoad(
+  page: Page,
+  scripts: string[],
+): Promise<{ bytes: number; loaded: string }> {
+  await page.waitForLoadState('networkidle');
+  const bytes = gzippedBytes(scripts);
+  test
+    .info()
+    .annotations.push({ type: 'first load JS (gzipped bytes)', description: String(bytes) });
+  return { bytes, loaded: scripts.join(' ') };
+}
 
 test.describe('start-up budget', () => {
-  test('the login screen needs at most 90 KB of gzipped JS and no later screen', async ({
+  test('the login screen needs at most 65 KiB of gzipped JS and no later screen', async ({
     page,
   }) => {
     const scripts = scriptsRequested(page);
     await openApp(page);
-    await expect(page.getByText('LOG IN', { exact: true }).first()).toBeVisible();
-    const bytes = gzippedBytes(scripts);
-    test.info().annotations.push({ type: 'login JS (gzipped bytes)', description: String(bytes) });
-    expect(bytes).toBeLessThanOrEqual(LOGIN_BUDGET);
-    const loaded = scripts.join(' ');
+    await expect(page.getByRole('tab', { name: 'LOG IN' })).toBeVisible();
+    const { bytes, loaded } = await firstLoad(page, scripts);
+    expect(bytes).toBeLessThanOrEqual(LOGIN_JS_BUDGET_BYTES);
     for (const screen of [...LATER_SCREENS, 'home', 'sub-category']) {
       expect(loaded, screen).not.toContain(`${screen}.page`);
     }
     expect(loaded, 'the picture slider').not.toContain('slider');
   });
 
-  test('Home shows without the code of the screens after it', async ({ page, customer }) => {
+  test('Home needs at most 105 KiB of gzipped JS, without the slider runtime or the screens after it', async ({
+    page,
+    customer,
+  }) => {
     expect(customer.record.id).toBeDefined();
     const scripts = scriptsRequested(page);
     await openApp(page);
     await expect(page.getByText('Deals of the Day')).toBeVisible();
-    const loaded = scripts.join(' ');
+    const { bytes, loaded } = await firstLoad(page, scripts);
+    expect(bytes).toBeLessThanOrEqual(HOME_JS_BUDGET_BYTES);
     for (const screen of LATER_SCREENS) expect(loaded, screen).not.toContain(`${screen}.page`);
+    expect(loaded, 'the product slider').not.toContain('slider');
   });
 });

@@ -1,0 +1,77 @@
+import type { Browser } from '@playwright/test';
+import { freshContext, shownAt, storeUser, throttleCpu, watchFor } from './browser';
+import type { Start } from './cold-start';
+
+/** How one of the app's own files came on a visit. */
+export type Delivery = 'cache' | 'revalidated' | 'downloaded';
+
+export interface RepeatVisit {
+  /** From navigation until the landmark first showed, with the cache warm from a first visit. */
+  ms: number;
+  /** The app's files of the repeat visit (not `/api/` or `/media/`) by how they came. */
+  files: { path: string; hashed: boolean; delivery: Delivery }[];
+}
+
+/** A file the build names by a hash of its content (`assets/<name>-<hash>.js`). */
+const isHashed = (path: string) => /^\/assets\/[^/]+$/.test(path);
+const isAppFile = (path: string) => !path.startsWith('/api/') && !path.startsWith('/media/');
+
+/**
+ * Opens `start` once to fill the HTTP cache, then again in the same context with the CPU slowed
+ * `rate` times, and notes how each of the app's files came the second time: from the cache
+ * without a request, revalidated with a 304, or downloaded again.
+ */
+export async function measureRepeatVisit(
+  browser: Browser,
+  start: Start,
+  rate: number,
+): Promise<RepeatVisit> {
+  const context = await freshContext(browser, start.origin);
+  try {
+    if (start.signIn) await storeUser(context, await start.signIn(context.request));
+    const page = await context.newPage();
+    await watchFor(page, start.landmark);
+    await page.goto('/');
+    await shownAt(page);
+    await page.waitForLoadState('networkidle');
+    await page.goto('about:blank');
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const requests = new Map<string, { path: string; delivery: Delivery }>();
+    cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+      const url = new URL(request.url);
+      if (url.origin === start.origin) {
+        requests.set(requestId, { path: url.pathname, delivery: 'downloaded' });
+      }
+    });
+    cdp.on('Network.requestServedFromCache', ({ requestId }) => {
+      const entry = requests.get(requestId);
+      if (entry) entry.delivery = 'cache';
+    });
+    cdp.on('Network.responseReceived', ({ requestId, response }) => {
+      const entry = requests.get(requestId);
+      if (!entry) return;
+      if (response.fromDiskCache || response.fromPrefetchCache) entry.delivery = 'cache';
+      else if (response.status === 304) entry.delivery = 'revalidated';
+    });
+    // Chromium reports a 304 that refreshed a cached file as that file's 200 answer, with the
+    // revalidation's own headers: `Network.responseReceivedExtraInfo` carries the real status.
+    cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
+      const entry = requests.get(requestId);
+      if (entry && statusCode === 304) entry.delivery = 'revalidated';
+    });
+
+    await throttleCpu(page, rate);
+    await page.goto('/', { waitUntil: 'commit' });
+    const ms = await shownAt(page);
+    await page.waitForLoadState('networkidle');
+    const files = [...requests.values()]
+      .filter((entry) => isAppFile(entry.path))
+      .map((entry) => ({ ...entry, hashed: isHashed(entry.path) }))
+      .sort((a, b) => a.path.localeCompare(b.path));
+    return { ms: Math.round(ms), files };
+  } finally {
+    await context.close();
+  }
+}
