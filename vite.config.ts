@@ -27,6 +27,8 @@ export default defineConfig({
   // No source maps in the served build or the phone apps; the README says why.
   build: { target: 'es2022', sourcemap: false },
   test: {
+    // Besides the usual report, how many tests ran on each storage engine.
+    reporters: ['default', './server/testing/engine-count-reporter.ts'],
     // Property tests draw their cases from one seed, chosen once for the run.
     globalSetup: ['vitest.property-seed.ts'],
     setupFiles: ['vitest.property-seed.setup.ts'],
@@ -47,6 +49,8 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...MEASURED_ALONE],
           environment: 'node',
+          // The PostgreSQL that the tests of both storage engines use.
+          globalSetup: ['server/testing/postgres.global.ts'],
         },
       },
       {

@@ -1,22 +1,12 @@
 // Makes sure a Chromium is at hand for the browser tests: one in CHROMIUM_PATH or on PATH;
 // else, as root on Debian, Debian's package; else it stops with the command that gets one.
-import { execFileSync } from 'node:child_process';
 import { findChromium } from './chromium.mjs';
+import { canInstallDebianPackages, installDebianPackage } from './debian.mjs';
 
 if (!findChromium()) {
-  const isRoot = process.getuid?.() === 0;
-  let hasApt = false;
-  try {
-    execFileSync('apt-get', ['--version'], { stdio: 'ignore' });
-    hasApt = true;
-  } catch {
-    hasApt = false;
-  }
-  if (isRoot && hasApt) {
+  if (canInstallDebianPackages()) {
     console.log('No Chromium found: installing the Debian package "chromium".');
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env });
+    installDebianPackage('chromium');
   }
   if (!findChromium()) {
     console.error(

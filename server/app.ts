@@ -4,7 +4,7 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
-import { openShopDatabase } from './database';
+import { openShopDatabase, type StorageSettings } from './database';
 import { answerError, answerNotFound } from './errors';
 import { DEFAULT_HASHING_LIMITS, HashingQueue, type HashingLimits } from './hashing-queue';
 import { hostGuard, serverHostNames } from './host-names';
@@ -14,15 +14,15 @@ import { appFiles } from './routes/app-files';
 import { cartRoutes, DEFAULT_CART_LINE_LIMIT } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import type { ApiContext } from './routes/context';
+import { healthRoutes, refuseWhileStopping } from './routes/health';
 import { mediaRoutes } from './routes/media';
 import { OPENAPI, openapiRoute } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
 import { readAppOrigins, securityHeaders } from './security-headers';
 import { CustomerSessions } from './session';
+import type { TrustedProxies } from './settings';
 
-export interface ServerOptions {
-  /** The SQLite file; created and seeded with the catalogue when it is missing or empty. */
-  databaseFile: string;
+export interface ServerOptions extends StorageSettings {
   /**
    * Origins besides the server's own (`http://localhost:<port>`, `http://127.0.0.1:<port>`)
    * whose pages may call the API with the customer's cookie, e.g. a phone build's web view.
@@ -47,8 +47,13 @@ export interface ServerOptions {
   appDir: string;
   /** Fastify's logger setting. Default: no logging. Bodies are never logged either way. */
   logger?: FastifyServerOptions['logger'];
-  /** Failed logins allowed per e-mail and client address, and the window they count in. */
-  loginThrottle?: LoginThrottleOptions;
+  /** Failed logins allowed per e-mail and client address, per client address, and the window. */
+  loginThrottle?: Partial<LoginThrottleOptions>;
+  /**
+   * Which proxies in front may tell the client's address in `X-Forwarded-For` (a load balancer);
+   * none by default, so a client cannot make up its own address.
+   */
+  trustProxy?: TrustedProxies;
   /** Password hashes at once and waiting; past them a login or registration gets 429. */
   passwordHashing?: HashingLimits;
   /** Timeouts and the connection cap of the listening server. */
@@ -67,6 +72,12 @@ function allowedOriginSet(origins: readonly string[]): Set<string> {
       return canonical;
     }),
   );
+}
+
+/** Fastify's form of the trusted proxies: a count becomes the test of a hop's position. */
+function proxiesToTrust(proxies: TrustedProxies) {
+  if (typeof proxies !== 'number') return proxies;
+  return (_address: string, hop: number) => hop < proxies;
 }
 
 /** The demo shop: its API under `/api/`, its pictures under `/media/` and the built app. */
@@ -88,21 +99,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A path that does not decode fails before routing; it gets the envelope too. Fastify ignores
     // what this handler returns, so the reply it sends is let go on purpose.
     frameworkErrors: (error, request, reply) => void answerError(error, request, reply),
+    trustProxy: proxiesToTrust(options.trustProxy ?? false),
+    // Answered with the envelope by `refuseWhileStopping` instead.
+    return503OnClosing: false,
   });
+  refuseWhileStopping(app);
   app.server.maxConnections = connections.maxConnections;
-  const shop = openShopDatabase(options.databaseFile);
-  app.addHook('onClose', async () => shop.close());
-
-  const context: ApiContext = {
-    shop,
-    sessions: new CustomerSessions(shop, now),
-    throttle: new LoginThrottle(options.loginThrottle ?? DEFAULT_LOGIN_THROTTLE, now),
-    hashing: new HashingQueue(options.passwordHashing ?? DEFAULT_HASHING_LIMITS),
-    cartLineLimit: options.cartLineLimit ?? DEFAULT_CART_LINE_LIMIT,
-    now,
-    publicUrl: options.publicUrl,
-  };
-
   app.addHook(
     'onRequest',
     hostGuard(
@@ -124,18 +126,34 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(fastifyCookie);
   // Before the routes, so that it sees them all.
   app.register(fastifySwagger, OPENAPI);
-  app.register(
-    async (api) => {
-      api.addHook('onRequest', crossSiteGuard(allowedOrigins));
-      api.options('/*', { schema: { hide: true } }, answerPreflight);
-      await api.register(catalogueRoutes, context);
-      await api.register(cartRoutes, context);
-      await api.register(accountRoutes, context);
-      await api.register(orderRoutes, context);
-    },
-    { prefix: '/api' },
-  );
-  app.register(mediaRoutes, { shop });
+  // The database opens (and its schema is brought up to date) while the server gets ready.
+  app.register(async (shopApp) => {
+    const shop = await openShopDatabase(options);
+    shopApp.addHook('onClose', () => shop.close());
+    const throttleOptions = { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle };
+    const context: ApiContext = {
+      shop,
+      sessions: new CustomerSessions(shop, now),
+      throttle: new LoginThrottle(shop, throttleOptions, now),
+      hashing: new HashingQueue(options.passwordHashing ?? DEFAULT_HASHING_LIMITS),
+      cartLineLimit: options.cartLineLimit ?? DEFAULT_CART_LINE_LIMIT,
+      now,
+      publicUrl: options.publicUrl,
+    };
+    await shopApp.register(
+      async (api) => {
+        api.addHook('onRequest', crossSiteGuard(allowedOrigins));
+        api.options('/*', { schema: { hide: true } }, answerPreflight);
+        await api.register(catalogueRoutes, context);
+        await api.register(cartRoutes, context);
+        await api.register(accountRoutes, context);
+        await api.register(orderRoutes, context);
+      },
+      { prefix: '/api' },
+    );
+    await shopApp.register(mediaRoutes, { shop });
+    await shopApp.register(healthRoutes, { shop });
+  });
   app.register(openapiRoute);
   app.register(appFiles, { appDir: options.appDir });
   return app;

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { StorageUnavailable } from './database';
 import { declined } from './envelope';
 import { Refusal } from './refusal';
 
@@ -30,9 +31,9 @@ function reasonFor(error: FastifyError, statusCode: number): string {
 }
 
 /**
- * Answers every error with the envelope. Bad input gets a 4xx and a short reason; anything else
- * is a 500 that says nothing about its cause. The request's body is never logged: it may hold
- * a password.
+ * Answers every error with the envelope. Bad input gets a 4xx and a short reason; a database
+ * that cannot answer now a 503, so the client may try again; anything else is a 500 that says
+ * nothing about its cause. The request's body is never logged: it may hold a password.
  */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   const statusCode = error.statusCode ?? 500;
@@ -40,6 +41,10 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
     const reason = reasonFor(error, statusCode);
     request.log.info({ statusCode, code: error.code }, `refused: ${reason}`);
     return reply.code(statusCode).send(declined(reason));
+  }
+  if (error instanceof StorageUnavailable) {
+    request.log.warn({ reason: error.message }, 'database unavailable');
+    return reply.code(503).send(declined('the shop cannot reach its database: try again shortly'));
   }
   request.log.error({ err: error }, 'internal error');
   return reply.code(500).send(declined('internal error'));

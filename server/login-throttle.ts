@@ -1,52 +1,54 @@
+import type { ShopDatabase } from './database';
+import { emailKey } from './email-identity';
+
 export interface LoginThrottleOptions {
   /** Failed logins allowed per e-mail and client address within the window. */
   limit: number;
+  /** Failed logins allowed per client address within the window, whatever the e-mails. */
+  clientLimit: number;
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = { limit: 10, windowMs: 15 * 60 * 1000 };
-
-/** Past this many tracked pairs, pairs whose failures have all left the window are forgotten. */
-const SWEEP_ABOVE = 1000;
+export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
+  limit: 10,
+  clientLimit: 100,
+  windowMs: 15 * 60 * 1000,
+};
 
 /**
- * Counts failed logins per e-mail and client address. Once a pair has `limit` failures within
- * the window it is blocked, the right password included, until the oldest failure leaves the
- * window; a successful login before that clears the pair. An attempt counts as failed from its
- * start, so attempts sent in parallel cannot outrun the count.
+ * Counts failed logins per e-mail and client address, and per client address, in the shop's
+ * database, so every server process on it counts alike. Once a pair has `limit` failures
+ * within the window, or a client `clientLimit`, it is blocked, the right password included,
+ * until the oldest failure leaves the window; blocked attempts are not counted, so they do not
+ * prolong it. A successful login clears the pair. An attempt counts as failed from its start,
+ * so attempts sent in parallel cannot outrun the count. E-mails are one by the shop's rule of
+ * e-mail identity, so one key is one account.
  */
 export class LoginThrottle {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly shop: ShopDatabase,
     private readonly options: LoginThrottleOptions,
     private readonly now: () => number,
   ) {}
 
-  /** False when the pair is blocked; otherwise counts the attempt as failed until it succeeds. */
-  begin(email: string, client: string): boolean {
-    const pair = key(email, client);
-    const failures = this.recentFailures(pair);
-    if (failures.length >= this.options.limit) return false;
-    this.failures.set(pair, [...failures, this.now()]);
-    if (this.failures.size > SWEEP_ABOVE) this.sweep();
-    return true;
+  /** False when blocked; otherwise counts the attempt as failed until it succeeds. */
+  begin(email: string, client: string): Promise<boolean> {
+    const key = emailKey(email);
+    const now = this.now();
+    const since = now - this.options.windowMs;
+    return this.shop.transaction(async ({ loginFailures }) => {
+      await loginFailures.lockClient(client);
+      const counts = await loginFailures.counts(client, key, since);
+      if (counts.pair >= this.options.limit || counts.client >= this.options.clientLimit) {
+        return false;
+      }
+      await loginFailures.prune(since);
+      await loginFailures.add(client, key, now);
+      return true;
+    });
   }
 
-  succeeded(email: string, client: string): void {
-    this.failures.delete(key(email, client));
-  }
-
-  private recentFailures(pair: string): number[] {
-    const since = this.now() - this.options.windowMs;
-    return (this.failures.get(pair) ?? []).filter((at) => at > since);
-  }
-
-  private sweep(): void {
-    for (const pair of this.failures.keys()) {
-      if (this.recentFailures(pair).length === 0) this.failures.delete(pair);
-    }
+  async succeeded(email: string, client: string): Promise<void> {
+    await this.shop.loginFailures.clear(client, emailKey(email));
   }
 }
-
-const key = (email: string, client: string) => `${email.toLowerCase()}\n${client}`;

@@ -1,5 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { NewOrder } from './database/orders';
+import type { ShopQueries } from './database/prepared';
+import type { StoredPrice } from './database/tables';
 import type { OrderLineRecord, Price } from './records';
 
 /** A product of the seed: title, price as the shop writes it, short description. */
@@ -247,26 +248,38 @@ const SEED_PRODUCTS: SeedProduct[] = CATALOGUE.flatMap((category) =>
   category.subCategories.flatMap((sub) => sub.products),
 );
 
-/** Writes the catalogue into an empty database. */
-export function seedCatalogue(db: Database): void {
-  const addCategory = db.prepare<[string, number | null], { id: number }>(
-    'INSERT INTO categories (name, parent_id) VALUES (?, ?) RETURNING id',
-  );
-  const addProduct = db.prepare<[number, number, string, string, Price]>(
-    'INSERT INTO products (id, category_id, mtitle, sdesp, price) VALUES (?, ?, ?, ?, ?)',
-  );
+/** Writes the catalogue into an empty database, within the caller's transaction. */
+export async function seedCatalogue(
+  db: ShopQueries,
+  storedPrice: (price: Price) => StoredPrice,
+): Promise<void> {
+  const addCategory = async (name: string, parent: number | null) =>
+    (
+      await db
+        .insertInto('categories')
+        .values({ name, parent_id: parent })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   let productId = FIRST_PRODUCT_ID;
-  db.transaction(() => {
-    for (const category of CATALOGUE) {
-      const parent = addCategory.get(category.name, null)!.id;
-      for (const sub of category.subCategories) {
-        const subId = addCategory.get(sub.name, parent)!.id;
-        for (const [mtitle, price, sdesp] of sub.products) {
-          addProduct.run(productId++, subId, mtitle, sdesp, price);
-        }
-      }
+  for (const category of CATALOGUE) {
+    const parent = await addCategory(category.name, null);
+    for (const sub of category.subCategories) {
+      const subId = await addCategory(sub.name, parent);
+      await db
+        .insertInto('products')
+        .values(
+          sub.products.map(([mtitle, price, sdesp]) => ({
+            id: productId++,
+            category_id: subId,
+            mtitle,
+            sdesp,
+            price: storedPrice(price),
+          })),
+        )
+        .execute();
     }
-  })();
+  }
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

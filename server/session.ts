@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { ShopDatabase } from './database';
+import type { ShopDatabase, ShopStore } from './database';
 import { notSignedIn } from './refusal';
 import {
   expireForeignSessionCookies,
@@ -43,12 +43,12 @@ export class CustomerSessions {
    * expiring any other session cookie a page of this host may have planted where the request
    * shows one.
    */
-  open(request: FastifyRequest, reply: FastifyReply, customerId: number): void {
+  async open(request: FastifyRequest, reply: FastifyReply, customerId: number): Promise<void> {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
-    this.shop.transaction(() => {
-      this.shop.sessions.removeUnusedSince(now - SESSION_IDLE_MS);
-      this.shop.sessions.open(hashToken(token), customerId, now);
+    await this.shop.transaction(async ({ sessions }) => {
+      await sessions.removeUnusedSince(now - SESSION_IDLE_MS);
+      await sessions.open(hashToken(token), customerId, now);
     });
     // Ours first: a client that reads the first session cookie of the answer gets it.
     sendSessionCookie(reply, token, SESSION_IDLE_MS);
@@ -58,17 +58,21 @@ export class CustomerSessions {
 
   /**
    * Runs a customer's request in one transaction: finds the session's customer (refusing with
-   * 401 when there is none), marks the session used and does `work` for that customer. The
-   * cookie's lifetime is renewed with the session's.
+   * 401 when there is none), marks the session used and does `work` for that customer with the
+   * transaction's store. The cookie's lifetime is renewed with the session's.
    */
-  asCustomer<T>(request: FastifyRequest, reply: FastifyReply, work: (customerId: number) => T): T {
+  async asCustomer<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    work: (customerId: number, store: ShopStore) => Promise<T>,
+  ): Promise<T> {
     const token = trustedToken(request, reply);
     if (!token) throw notSignedIn();
     const now = this.now();
-    const result = this.shop.transaction(() => {
-      const customerId = this.shop.sessions.use(hashToken(token), now, now - SESSION_IDLE_MS);
+    const result = await this.shop.transaction(async (store) => {
+      const customerId = await store.sessions.use(hashToken(token), now, now - SESSION_IDLE_MS);
       if (customerId === undefined) throw notSignedIn();
-      return work(customerId);
+      return work(customerId, store);
     });
     sendSessionCookie(reply, token, SESSION_IDLE_MS);
     return result;
@@ -79,10 +83,10 @@ export class CustomerSessions {
    * any planted ones. Holding a session's token is what it takes to use it, so ending every
    * named session, a planted one included, takes nobody's right away.
    */
-  close(request: FastifyRequest, reply: FastifyReply): void {
+  async close(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const tokens = sessionTokens(request);
-    this.shop.transaction(() => {
-      for (const token of tokens) this.shop.sessions.end(hashToken(token));
+    await this.shop.transaction(async ({ sessions }) => {
+      for (const token of tokens) await sessions.end(hashToken(token));
     });
     expireForeignSessionCookies(request, reply);
     expireSessionCookie(reply);

@@ -10,6 +10,7 @@ describe('server settings', () => {
       port: 8100,
       host: '127.0.0.1',
       databaseFile: 'data/shop.db',
+      databaseUrl: undefined,
       allowedOrigins: [],
       appDir: 'dist',
       publicHosts: [],
@@ -21,6 +22,10 @@ describe('server settings', () => {
         keepAliveTimeoutMs: 5_000,
         maxConnections: 1000,
       },
+      processes: 1,
+      trustProxy: false,
+      shutdownGraceMs: 10_000,
+      failedLoginsPerAddress: 100,
     });
   });
 
@@ -42,6 +47,11 @@ describe('server settings', () => {
         SHOP_KEEP_ALIVE_TIMEOUT_MS: '65000',
         SHOP_MAX_CONNECTIONS: '5000',
         SHOP_PUBLIC_URL: ' http://192.168.1.20:8100/ ',
+        SHOP_DATABASE_URL: ' postgres://shop:secret@db.example:5432/shop ',
+        SHOP_PROCESSES: '4',
+        SHOP_TRUST_PROXY: '10.0.0.0/8, fd00::1',
+        SHOP_SHUTDOWN_GRACE_MS: '30000',
+        SHOP_FAILED_LOGINS_PER_ADDRESS: '20',
       }),
     ).toEqual({
       port: 9000,
@@ -59,7 +69,33 @@ describe('server settings', () => {
         maxConnections: 5000,
       },
       publicUrl: 'http://192.168.1.20:8100',
+      databaseUrl: 'postgres://shop:secret@db.example:5432/shop',
+      processes: 4,
+      trustProxy: ['10.0.0.0/8', 'fd00::1'],
+      shutdownGraceMs: 30_000,
+      failedLoginsPerAddress: 20,
     });
+  });
+
+  it.each([
+    ['postgresql:///shop?host=/run/postgresql', 'postgresql:///shop?host=/run/postgresql'],
+    [
+      'postgres://shop@localhost/shop?host=%2Ftmp%2Fpg',
+      'postgres://shop@localhost/shop?host=%2Ftmp%2Fpg',
+    ],
+  ])('takes the PostgreSQL address %s as it is', (value, url) => {
+    expect(readServerSettings({ SHOP_DATABASE_URL: value }).databaseUrl).toBe(url);
+  });
+
+  it.each([
+    ['true', true],
+    ['off', false],
+    ['0', false],
+    ['1', 1],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+  ])('trusts the proxies of SHOP_TRUST_PROXY=%s as %j', (value, trusted) => {
+    expect(readServerSettings({ SHOP_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
 
   it.each<[Record<string, string>, string]>([
@@ -97,6 +133,23 @@ describe('server settings', () => {
     [
       { SHOP_REQUEST_TIMEOUT_MS: '5000' },
       'SHOP_HEADERS_TIMEOUT_MS (10000) must not be longer than SHOP_REQUEST_TIMEOUT_MS (5000)',
+    ],
+    [
+      { SHOP_DATABASE_URL: 'mysql://shop:secret@db.example/shop' },
+      'SHOP_DATABASE_URL must be a PostgreSQL address such as postgres://shop@db.example:5432/shop, not "mysql://shop:*****@db.example/shop"',
+    ],
+    [
+      { SHOP_DATABASE_URL: 'db.example:5432' },
+      'SHOP_DATABASE_URL must be a PostgreSQL address such as postgres://shop@db.example:5432/shop, not "db.example:5432"',
+    ],
+    [{ SHOP_PROCESSES: '0' }, 'SHOP_PROCESSES must be a whole number from 1 to 64, not "0"'],
+    [
+      { SHOP_TRUST_PROXY: '10.0.0.0/33' },
+      'SHOP_TRUST_PROXY: "10.0.0.0/33" is neither true, false, a number of proxies nor an address such as 10.0.0.0/8',
+    ],
+    [
+      { SHOP_FAILED_LOGINS_PER_ADDRESS: 'many' },
+      'SHOP_FAILED_LOGINS_PER_ADDRESS must be a whole number from 1 to 1000000, not "many"',
     ],
   ])('refuses %j with one line naming the setting', (env, message) => {
     expect(() => readServerSettings(env)).toThrow(message);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
 import { canonicalOrigin } from './cross-site';
 import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './hashing-queue';
@@ -103,11 +104,68 @@ export class SettingsReader {
   }
 }
 
+/** The address with its password left out, fit for a message. */
+export function withoutPassword(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '*****';
+    return parsed.href;
+  } catch {
+    return '(an address that cannot be read)';
+  }
+}
+
+/** A PostgreSQL address (`postgres://user:password@host:port/database`, `?host=` for a socket). */
+function postgresAddress(read: SettingsReader, name: string): string | undefined {
+  const value = read.text(name, '');
+  if (!value) return undefined;
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    protocol = undefined;
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new SettingError(
+      `${name} must be a PostgreSQL address such as postgres://shop@db.example:5432/shop, not "${withoutPassword(value)}"`,
+    );
+  }
+  return value;
+}
+
+/** Which proxies' `X-Forwarded-For` tells the client's address: none, a hop count, or addresses. */
+export type TrustedProxies = boolean | number | string[];
+
+/** An address or a block of them (`10.0.0.0/8`, `::1`). */
+const isAddressBlock = (entry: string) => {
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (!version || rest.length) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+};
+
+function trustedProxies(read: SettingsReader, name: string): TrustedProxies {
+  const value = read.text(name, 'false').toLowerCase();
+  // A number counts proxies, as in Fastify and Express: 1 trusts the one nearest.
+  if (/^\d+$/.test(value)) return read.integer(name, 0, { min: 0, max: 100 }) || false;
+  if (['true', 'yes', 'on', 'false', 'no', 'off'].includes(value)) return read.flag(name, false);
+  const entries = read.list(name);
+  const wrong = entries.find((entry) => !isAddressBlock(entry));
+  if (wrong !== undefined) {
+    throw new SettingError(
+      `${name}: "${wrong}" is neither true, false, a number of proxies nor an address such as 10.0.0.0/8`,
+    );
+  }
+  return entries;
+}
+
 /** What `npm start` runs with. */
 export interface ServerSettings {
   port: number;
   host: string;
   databaseFile: string;
+  /** PostgreSQL instead of the SQLite file, when set. */
+  databaseUrl: string | undefined;
   allowedOrigins: string[];
   appDir: string;
   publicHosts: string[];
@@ -116,6 +174,13 @@ export interface ServerSettings {
   connections: ConnectionLimits;
   /** The address phones and browsers reach the shop at, for the picture addresses it answers. */
   publicUrl?: string;
+  /** Server processes sharing the port. */
+  processes: number;
+  trustProxy: TrustedProxies;
+  /** How long a stopping process lets the requests in flight finish. */
+  shutdownGraceMs: number;
+  /** Failed logins per client address within the throttle's window, whatever the e-mails. */
+  failedLoginsPerAddress: number;
 }
 
 const MILLISECONDS = { min: 100, max: 60 * 60 * 1000 };
@@ -158,6 +223,7 @@ export function readServerSettings(env: Environment): ServerSettings {
     port: read.integer('PORT', 8100, { min: 0, max: 65535 }),
     host: read.text('HOST', '127.0.0.1'),
     databaseFile: read.text('SHOP_DB', 'data/shop.db'),
+    databaseUrl: postgresAddress(read, 'SHOP_DATABASE_URL'),
     allowedOrigins: read.origins('SHOP_ALLOWED_ORIGINS'),
     appDir: read.text('SHOP_APP_DIR', 'dist'),
     publicHosts: read.hostNames('SHOP_PUBLIC_HOSTS'),
@@ -177,5 +243,12 @@ export function readServerSettings(env: Environment): ServerSettings {
     },
     connections: connectionLimits(read),
     publicUrl: read.address('SHOP_PUBLIC_URL'),
+    processes: read.integer('SHOP_PROCESSES', 1, { min: 1, max: 64 }),
+    trustProxy: trustedProxies(read, 'SHOP_TRUST_PROXY'),
+    shutdownGraceMs: read.integer('SHOP_SHUTDOWN_GRACE_MS', 10_000, { min: 0, max: 600_000 }),
+    failedLoginsPerAddress: read.integer('SHOP_FAILED_LOGINS_PER_ADDRESS', 100, {
+      min: 1,
+      max: 1_000_000,
+    }),
   };
 }

@@ -8,7 +8,7 @@ describe('npm start that cannot start', () => {
 
   beforeAll(async () => {
     running = await startShopProcess();
-  });
+  }, 30_000);
 
   afterAll(async () => {
     await running.stop();
@@ -22,7 +22,8 @@ describe('npm start that cannot start', () => {
       (error: Error) => error.message.split('\n').filter(Boolean),
     );
 
-  it('on a port already in use', async () => {
+  // Each starts a process, which takes a while on a machine busy with the other tests.
+  it('on a port already in use', { timeout: 30_000 }, async () => {
     const port = new URL(running.origin).port;
     expect(await failedStart({ PORT: port })).toEqual([
       'the shop ended with exit code 1 before it started:',
@@ -40,7 +41,7 @@ describe('npm start that cannot start', () => {
       { SHOP_ALLOWED_ORIGINS: 'phone.local' },
       'SHOP_ALLOWED_ORIGINS: "phone.local" is not an origin (write it as scheme://host:port)',
     ],
-  ])('with %j', async (settings, line) => {
+  ])('with %j', { timeout: 30_000 }, async (settings, line) => {
     expect(await failedStart(settings)).toEqual([
       'the shop ended with exit code 1 before it started:',
       line,

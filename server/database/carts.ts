@@ -1,50 +1,86 @@
-import type { Database, Statement } from 'better-sqlite3';
 import type { CartLineRecord } from '../records';
+import { prepared, type ShopQueries } from './prepared';
+
+/** Adds the line only when the product exists, and answers it as a cart line. */
+const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
+  db
+    .insertInto('cart_lines')
+    .columns(['customer_id', 'product_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('products')
+        .select([eb.cast<number>(eb.val(args.customerId), 'bigint').as('customer_id'), 'id'])
+        .where('id', '=', args.productId),
+    )
+    .returning((eb) => {
+      const ofProduct = eb
+        .selectFrom('products')
+        .whereRef('products.id', '=', 'cart_lines.product_id');
+      return [
+        'id as cart_id',
+        ofProduct.select('mtitle').$asScalar().$notNull().as('title'),
+        ofProduct.select('price').$asScalar().$notNull().as('price'),
+      ];
+    }),
+);
+
+const lineColumns = (db: ShopQueries) =>
+  db
+    .selectFrom('cart_lines as line')
+    .innerJoin('products as product', 'product.id', 'line.product_id')
+    .select(['line.id as cart_id', 'product.mtitle as title', 'product.price as price']);
+
+const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
+  lineColumns(db).where('line.customer_id', '=', args.customerId).orderBy('line.id'),
+);
+
+const OWNER = prepared((db, args: { cartId: number }) =>
+  db.selectFrom('cart_lines').select('customer_id as customerId').where('id', '=', args.cartId),
+);
+
+const COUNT = prepared((db, args: { customerId: number }) =>
+  db
+    .selectFrom('cart_lines')
+    .select((eb) => eb.fn.countAll().as('count'))
+    .where('customer_id', '=', args.customerId),
+);
+
+const REMOVE = prepared((db, args: { cartId: number }) =>
+  db.deleteFrom('cart_lines').where('id', '=', args.cartId),
+);
 
 /** Cart lines: one line per product put into the cart. */
 export class CartRepository {
-  private readonly insert: Statement<[number, number], { id: number }>;
-  private readonly line: Statement<[number], CartLineRecord>;
-  private readonly ofCustomer: Statement<[number], CartLineRecord>;
-  private readonly owner: Statement<[number], { customerId: number }>;
-  private readonly countOf: Statement<[number], { count: number }>;
-  private readonly removeLine: Statement<[number]>;
+  constructor(
+    private readonly db: ShopQueries,
+    private readonly lock: (key: string) => Promise<void>,
+  ) {}
 
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      `INSERT INTO cart_lines (customer_id, product_id) SELECT ?, id FROM products WHERE id = ?
-       RETURNING id`,
-    );
-    const lineColumns = `SELECT line.id AS cart_id, product.mtitle AS title, product.price AS price
-       FROM cart_lines line JOIN products product ON product.id = line.product_id`;
-    this.line = db.prepare(`${lineColumns} WHERE line.id = ?`);
-    this.ofCustomer = db.prepare(`${lineColumns} WHERE line.customer_id = ? ORDER BY line.id`);
-    this.owner = db.prepare('SELECT customer_id AS customerId FROM cart_lines WHERE id = ?');
-    this.removeLine = db.prepare('DELETE FROM cart_lines WHERE id = ?');
-    this.countOf = db.prepare('SELECT count(*) AS count FROM cart_lines WHERE customer_id = ?');
-  }
-
-  /** The new line; undefined when there is no such product. */
-  add(customerId: number, productId: number): CartLineRecord | undefined {
-    const added = this.insert.get(customerId, productId);
-    return added && this.line.get(added.id);
+  /** Within a write transaction, holds off every other one for the same cart until it ends. */
+  lockCart(customerId: number): Promise<void> {
+    return this.lock(`cart of ${customerId}`);
   }
 
   /** How many lines the customer's cart holds. */
-  count(customerId: number): number {
-    return this.countOf.get(customerId)!.count;
+  async count(customerId: number): Promise<number> {
+    return Number((await COUNT.first(this.db, { customerId }))?.count ?? 0);
   }
 
-  lines(customerId: number): CartLineRecord[] {
-    return this.ofCustomer.all(customerId);
+  /** The new line; undefined when there is no such product. */
+  add(customerId: number, productId: number): Promise<CartLineRecord | undefined> {
+    return INSERT.first(this.db, { customerId, productId });
+  }
+
+  lines(customerId: number): Promise<CartLineRecord[]> {
+    return OF_CUSTOMER.all(this.db, { customerId });
   }
 
   /** Whose cart holds the line; undefined when there is no such line. */
-  ownerOf(cartId: number): number | undefined {
-    return this.owner.get(cartId)?.customerId;
+  async ownerOf(cartId: number): Promise<number | undefined> {
+    return (await OWNER.first(this.db, { cartId }))?.customerId;
   }
 
-  remove(cartId: number): void {
-    this.removeLine.run(cartId);
+  async remove(cartId: number): Promise<void> {
+    await REMOVE.all(this.db, { cartId });
   }
 }

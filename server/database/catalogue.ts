@@ -1,53 +1,71 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { CategoryRow, ProductRow } from '../records';
+import { prepared, type ShopQueries } from './prepared';
+
+const TOP_LEVEL = prepared((db) =>
+  db.selectFrom('categories').select(['id', 'name']).where('parent_id', 'is', null).orderBy('id'),
+);
+
+const CHILDREN = prepared((db, args: { parent: number }) =>
+  db
+    .selectFrom('categories')
+    .select(['id', 'name'])
+    .where('parent_id', '=', args.parent)
+    .orderBy('id'),
+);
+
+const CATEGORY = prepared((db, args: { id: number }) =>
+  db.selectFrom('categories').select(['id', 'name']).where('id', '=', args.id),
+);
+
+const PRODUCT = prepared((db, args: { id: number }) =>
+  db.selectFrom('products').select(['id', 'mtitle', 'sdesp', 'price']).where('id', '=', args.id),
+);
+
+const CATEGORY_OF_PRODUCT = prepared((db, args: { id: number }) =>
+  db.selectFrom('products').select('category_id as categoryId').where('id', '=', args.id),
+);
+
+/** A category's products in id order, except that product `first` (if one of them) comes first. */
+const IN_CATEGORY = prepared((db, args: { category: number; first: number }) =>
+  db
+    .selectFrom('products')
+    .select(['id', 'mtitle', 'sdesp', 'price'])
+    .where('category_id', '=', args.category)
+    .orderBy(sql`id = ${args.first}`, 'desc')
+    .orderBy('id'),
+);
 
 /** Categories (a top-level one has no parent) and their products. */
 export class CatalogueRepository {
-  private readonly topLevel: Statement<[], CategoryRow>;
-  private readonly children: Statement<[number], CategoryRow>;
-  private readonly categoryById: Statement<[number], CategoryRow>;
-  private readonly productById: Statement<[number], ProductRow & { categoryId: number }>;
-  private readonly inCategory: Statement<{ category: number; first: number }, ProductRow>;
+  constructor(private readonly db: ShopQueries) {}
 
-  constructor(db: Database) {
-    this.topLevel = db.prepare(
-      'SELECT id, name FROM categories WHERE parent_id IS NULL ORDER BY id',
-    );
-    this.children = db.prepare('SELECT id, name FROM categories WHERE parent_id = ? ORDER BY id');
-    this.categoryById = db.prepare('SELECT id, name FROM categories WHERE id = ?');
-    this.productById = db.prepare(
-      'SELECT id, mtitle, sdesp, price, category_id AS categoryId FROM products WHERE id = ?',
-    );
-    this.inCategory = db.prepare(
-      `SELECT id, mtitle, sdesp, price FROM products WHERE category_id = @category
-       ORDER BY id = @first DESC, id`,
-    );
-  }
-
-  topCategories(): CategoryRow[] {
-    return this.topLevel.all();
+  topCategories(): Promise<CategoryRow[]> {
+    return TOP_LEVEL.all(this.db, {});
   }
 
   /** The sub-categories of a category; undefined when there is no such category. */
-  subCategories(categoryId: number): CategoryRow[] | undefined {
-    return this.categoryById.get(categoryId) ? this.children.all(categoryId) : undefined;
+  async subCategories(categoryId: number): Promise<CategoryRow[] | undefined> {
+    if (!(await this.category(categoryId))) return undefined;
+    return CHILDREN.all(this.db, { parent: categoryId });
   }
 
-  category(id: number): CategoryRow | undefined {
-    return this.categoryById.get(id);
+  category(id: number): Promise<CategoryRow | undefined> {
+    return CATEGORY.first(this.db, { id });
   }
 
-  product(id: number): ProductRow | undefined {
-    return this.productById.get(id);
+  product(id: number): Promise<ProductRow | undefined> {
+    return PRODUCT.first(this.db, { id });
   }
 
   /**
    * For a category id, its products; for a product id, that product first and then the other
    * products of its category; undefined when the id names neither.
    */
-  productsFor(id: number): ProductRow[] | undefined {
-    if (this.categoryById.get(id)) return this.inCategory.all({ category: id, first: 0 });
-    const product = this.productById.get(id);
-    return product ? this.inCategory.all({ category: product.categoryId, first: id }) : undefined;
+  async productsFor(id: number): Promise<ProductRow[] | undefined> {
+    if (await this.category(id)) return IN_CATEGORY.all(this.db, { category: id, first: 0 });
+    const product = await CATEGORY_OF_PRODUCT.first(this.db, { id });
+    if (!product) return undefined;
+    return IN_CATEGORY.all(this.db, { category: product.categoryId, first: id });
   }
 }

@@ -1,5 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { emailKey } from '../email-identity';
 import type { Address, CustomerRecord } from '../records';
+import { prepared, type ShopQueries } from './prepared';
 
 export interface NewCustomer {
   username: string;
@@ -13,47 +14,89 @@ export interface Credentials {
   passwordHash: string;
 }
 
-const PUBLIC_COLUMNS =
-  'id, username, email, phone, address1, address2, pincode, city, state, country';
+const PUBLIC_COLUMNS = [
+  'id',
+  'username',
+  'email',
+  'phone',
+  'address1',
+  'address2',
+  'pincode',
+  'city',
+  'state',
+  'country',
+] as const;
+
+/**
+ * The unique e-mail key decides between two registrations of one address, even at the same
+ * time. The check before the insert keeps a taken e-mail from using up an id on PostgreSQL,
+ * so both engines give the next customer the same id.
+ */
+const INSERT = prepared((db, args: NewCustomer & { emailKey: string }) =>
+  db
+    .insertInto('customers')
+    .columns(['username', 'email', 'email_key', 'phone', 'password_hash'])
+    .expression(
+      db
+        .selectNoFrom((eb) => [
+          eb.val(args.username).as('username'),
+          eb.val(args.email).as('email'),
+          eb.val(args.emailKey).as('email_key'),
+          eb.val(args.phone).as('phone'),
+          eb.val(args.passwordHash).as('password_hash'),
+        ])
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('customers').select('id').where('email_key', '=', args.emailKey))),
+        ),
+    )
+    .onConflict((conflict) => conflict.column('email_key').doNothing())
+    .returning('id'),
+);
+
+const CREDENTIALS = prepared((db, args: { emailKey: string }) =>
+  db
+    .selectFrom('customers')
+    .select(['id', 'password_hash as passwordHash'])
+    .where('email_key', '=', args.emailKey),
+);
+
+const RECORD = prepared((db, args: { id: number }) =>
+  db.selectFrom('customers').select(PUBLIC_COLUMNS).where('id', '=', args.id),
+);
+
+const UPDATE_ADDRESS = prepared((db, args: Address & { id: number }) =>
+  db
+    .updateTable('customers')
+    .set({
+      address1: args.address1,
+      address2: args.address2,
+      pincode: args.pincode,
+      city: args.city,
+      state: args.state,
+      country: args.country,
+    })
+    .where('id', '=', args.id),
+);
 
 /** Customer accounts. Only `credentials` ever reads the password hash. */
 export class CustomerRepository {
-  private readonly insert: Statement<NewCustomer, { id: number }>;
-  private readonly byEmail: Statement<[string], Credentials>;
-  private readonly byId: Statement<[number], CustomerRecord>;
-  private readonly updateAddress: Statement<Address & { id: number }>;
-
-  constructor(db: Database) {
-    // The unique e-mail decides between two registrations of one address, even at the same time.
-    this.insert = db.prepare(
-      `INSERT INTO customers (username, email, phone, password_hash)
-       VALUES (@username, @email, @phone, @passwordHash)
-       ON CONFLICT (email) DO NOTHING RETURNING id`,
-    );
-    this.byEmail = db.prepare(
-      'SELECT id, password_hash AS passwordHash FROM customers WHERE email = ?',
-    );
-    this.byId = db.prepare(`SELECT ${PUBLIC_COLUMNS} FROM customers WHERE id = ?`);
-    this.updateAddress = db.prepare(
-      `UPDATE customers SET address1 = @address1, address2 = @address2, pincode = @pincode,
-       city = @city, state = @state, country = @country WHERE id = @id`,
-    );
-  }
+  constructor(private readonly db: ShopQueries) {}
 
   /** The new customer's id; undefined when the e-mail address is taken. */
-  register(customer: NewCustomer): number | undefined {
-    return this.insert.get(customer)?.id;
+  async register(customer: NewCustomer): Promise<number | undefined> {
+    const added = await INSERT.first(this.db, { ...customer, emailKey: emailKey(customer.email) });
+    return added?.id;
   }
 
-  credentials(email: string): Credentials | undefined {
-    return this.byEmail.get(email);
+  credentials(email: string): Promise<Credentials | undefined> {
+    return CREDENTIALS.first(this.db, { emailKey: emailKey(email) });
   }
 
-  record(id: number): CustomerRecord | undefined {
-    return this.byId.get(id);
+  record(id: number): Promise<CustomerRecord | undefined> {
+    return RECORD.first(this.db, { id });
   }
 
-  saveAddress(id: number, address: Address): void {
-    this.updateAddress.run({ ...address, id });
+  async saveAddress(id: number, address: Address): Promise<void> {
+    await UPDATE_ADDRESS.all(this.db, { ...address, id });
   }
 }

@@ -1,44 +1,94 @@
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
-import { seedCatalogue } from '../seed';
+import { SettingError, withoutPassword } from '../settings';
 import { CartRepository } from './carts';
 import { CatalogueRepository } from './catalogue';
 import { CustomerRepository } from './customers';
+import type { EngineName, StorageEngine } from './engine';
+import { LoginFailureRepository } from './login-failures';
+import { migrate } from './migrations';
 import { OrderRepository } from './orders';
-import { SCHEMA } from './schema';
+import { openPostgres } from './postgres';
+import type { ShopQueries } from './prepared';
 import { SessionRepository } from './sessions';
+import { openSqlite } from './sqlite';
+
+export type { EngineName } from './engine';
+export { StorageUnavailable } from './unavailable';
 
 /** The shop's data, one repository per resource. */
-export interface ShopDatabase {
+export interface ShopStore {
   readonly catalogue: CatalogueRepository;
   readonly customers: CustomerRepository;
   readonly sessions: SessionRepository;
   readonly carts: CartRepository;
   readonly orders: OrderRepository;
-  /** Runs `work` as one transaction: all of its writes land, or none (when it throws). */
-  transaction<T>(work: () => T): T;
-  close(): void;
+  readonly loginFailures: LoginFailureRepository;
 }
 
-/** Opens (creating and seeding it when new or empty) the shop's SQLite file. */
-export function openShopDatabase(file: string): ShopDatabase {
-  mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
-  const { count } = db
-    .prepare<[], { count: number }>('SELECT count(*) AS count FROM categories')
-    .get()!;
-  if (count === 0) seedCatalogue(db);
+export interface ShopDatabase extends ShopStore {
+  readonly engine: EngineName;
+  /**
+   * Runs `work` as one transaction that writes: all of its writes land, or none (when it
+   * throws). `work` uses only the store it is given, and waits for nothing but its queries.
+   */
+  transaction<T>(work: (store: ShopStore) => Promise<T>): Promise<T>;
+  /** Whether the database answers now. */
+  reachable(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** Where the shop keeps its data: PostgreSQL when `databaseUrl` is given, else the SQLite file. */
+export interface StorageSettings {
+  /** The SQLite file; created and seeded with the catalogue when it is missing or empty. */
+  databaseFile: string;
+  /** A PostgreSQL database (`postgres://user@host:port/db`), shared by any number of servers. */
+  databaseUrl?: string;
+}
+
+function storeOn(engine: StorageEngine, db: ShopQueries): ShopStore {
   return {
     catalogue: new CatalogueRepository(db),
     customers: new CustomerRepository(db),
     sessions: new SessionRepository(db),
-    carts: new CartRepository(db),
-    orders: new OrderRepository(db),
-    transaction: (work) => db.transaction(work)(),
-    close: () => db.close(),
+    carts: new CartRepository(db, (key) => engine.lock(db, key)),
+    orders: new OrderRepository(db, engine.storedPrice),
+    loginFailures: new LoginFailureRepository(db, (key) => engine.lock(db, key)),
+  };
+}
+
+/** Why the database in the settings cannot be used, naming the setting that chose it. */
+function openingError(settings: StorageSettings, error: unknown): SettingError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return settings.databaseUrl === undefined
+    ? new SettingError(
+        `SHOP_DB: the database "${settings.databaseFile}" cannot be opened: ${reason}`,
+      )
+    : new SettingError(
+        `SHOP_DATABASE_URL: the PostgreSQL database at ${withoutPassword(settings.databaseUrl)} cannot be used: ${reason}`,
+      );
+}
+
+/**
+ * Opens the shop's database and brings its schema up to date (creating and seeding it when
+ * new). Throws a `SettingError` naming the setting when the database cannot be used.
+ */
+export async function openShopDatabase(settings: StorageSettings): Promise<ShopDatabase> {
+  let engine: StorageEngine | undefined;
+  try {
+    engine =
+      settings.databaseUrl === undefined
+        ? openSqlite(settings.databaseFile)
+        : openPostgres(settings.databaseUrl);
+    await migrate(engine);
+  } catch (error) {
+    await engine?.close().catch(() => {});
+    throw openingError(settings, error);
+  }
+  const opened = engine;
+  return {
+    ...storeOn(opened, opened.db),
+    engine: opened.name,
+    transaction: (work) => opened.writeTransaction((db) => work(storeOn(opened, db))),
+    reachable: () => opened.reachable(),
+    close: () => opened.close(),
   };
 }

@@ -1,5 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
-import type { OrderLineRecord, OrderRecord } from '../records';
+import type { OrderLineRecord, OrderRecord, Price } from '../records';
+import { prepared, type ShopQueries } from './prepared';
+import type { StoredPrice } from './tables';
 
 export interface NewOrder {
   /** The day of the order, `YYYY-MM-DD`. */
@@ -7,46 +8,76 @@ export interface NewOrder {
   lines: OrderLineRecord[];
 }
 
+const INSERT_ORDER = prepared((db, args: { customerId: number; orderedOn: string }) =>
+  db
+    .insertInto('orders')
+    .values({ customer_id: args.customerId, ordered_on: args.orderedOn })
+    .returning('id'),
+);
+
+const INSERT_LINE = prepared((db, args: { orderId: number; mtitle: string; price: StoredPrice }) =>
+  db
+    .insertInto('order_lines')
+    .values({ order_id: args.orderId, mtitle: args.mtitle, price: args.price }),
+);
+
+const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
+  db
+    .selectFrom('orders')
+    .select(['id', 'ordered_on'])
+    .where('customer_id', '=', args.customerId)
+    .orderBy('ordered_on', 'desc')
+    .orderBy('id', 'desc'),
+);
+
+const OWNER = prepared((db, args: { orderId: number }) =>
+  db.selectFrom('orders').select('customer_id as customerId').where('id', '=', args.orderId),
+);
+
+const LINES = prepared((db, args: { orderId: number }) =>
+  db
+    .selectFrom('order_lines')
+    .select(['mtitle', 'price'])
+    .where('order_id', '=', args.orderId)
+    .orderBy('id'),
+);
+
+/** The order number the customer sees. */
+const orderNumber = (id: number) => `OD${100000 + id}`;
+
 /** Past orders and their lines. The lines keep the title and price the order was placed with. */
 export class OrderRepository {
-  private readonly insertOrder: Statement<[number, string], { id: number }>;
-  private readonly insertLine: Statement<{ orderId: number } & OrderLineRecord>;
-  private readonly ofCustomer: Statement<[number], OrderRecord>;
-  private readonly owner: Statement<[number], { customerId: number }>;
-  private readonly linesOf: Statement<[number], OrderLineRecord>;
+  constructor(
+    private readonly db: ShopQueries,
+    private readonly storedPrice: (price: Price) => StoredPrice,
+  ) {}
 
-  constructor(db: Database) {
-    this.insertOrder = db.prepare(
-      'INSERT INTO orders (customer_id, ordered_on) VALUES (?, ?) RETURNING id',
-    );
-    this.insertLine = db.prepare(
-      'INSERT INTO order_lines (order_id, mtitle, price) VALUES (@orderId, @mtitle, @price)',
-    );
-    this.ofCustomer = db.prepare(
-      `SELECT 'OD' || (100000 + id) AS orderid, ordered_on AS date, id AS pval
-       FROM orders WHERE customer_id = ? ORDER BY ordered_on DESC, id DESC`,
-    );
-    this.owner = db.prepare('SELECT customer_id AS customerId FROM orders WHERE id = ?');
-    this.linesOf = db.prepare(
-      'SELECT mtitle, price FROM order_lines WHERE order_id = ? ORDER BY id',
-    );
+  async add(customerId: number, order: NewOrder): Promise<void> {
+    const added = await INSERT_ORDER.first(this.db, { customerId, orderedOn: order.orderedOn });
+    for (const { mtitle, price } of order.lines) {
+      await INSERT_LINE.all(this.db, {
+        orderId: added!.id,
+        mtitle,
+        price: this.storedPrice(price),
+      });
+    }
   }
 
-  add(customerId: number, order: NewOrder): void {
-    const { id } = this.insertOrder.get(customerId, order.orderedOn)!;
-    for (const line of order.lines) this.insertLine.run({ orderId: id, ...line });
-  }
-
-  forCustomer(customerId: number): OrderRecord[] {
-    return this.ofCustomer.all(customerId);
+  async forCustomer(customerId: number): Promise<OrderRecord[]> {
+    const orders = await OF_CUSTOMER.all(this.db, { customerId });
+    return orders.map(({ id, ordered_on }) => ({
+      orderid: orderNumber(id),
+      date: ordered_on,
+      pval: id,
+    }));
   }
 
   /** Whose order it is; undefined when there is no such order. */
-  ownerOf(orderId: number): number | undefined {
-    return this.owner.get(orderId)?.customerId;
+  async ownerOf(orderId: number): Promise<number | undefined> {
+    return (await OWNER.first(this.db, { orderId }))?.customerId;
   }
 
-  lines(orderId: number): OrderLineRecord[] {
-    return this.linesOf.all(orderId);
+  lines(orderId: number): Promise<OrderLineRecord[]> {
+    return LINES.all(this.db, { orderId });
   }
 }

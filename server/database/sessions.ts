@@ -1,42 +1,46 @@
-import type { Database, Statement } from 'better-sqlite3';
+import { prepared, type ShopQueries } from './prepared';
+
+const INSERT = prepared((db, args: { tokenHash: string; customerId: number; now: number }) =>
+  db
+    .insertInto('sessions')
+    .values({ token_hash: args.tokenHash, customer_id: args.customerId, last_used_at: args.now }),
+);
+
+const REFRESH = prepared((db, args: { tokenHash: string; now: number; usedSince: number }) =>
+  db
+    .updateTable('sessions')
+    .set({ last_used_at: args.now })
+    .where('token_hash', '=', args.tokenHash)
+    .where('last_used_at', '>=', args.usedSince)
+    .returning('customer_id as customerId'),
+);
+
+const REMOVE = prepared((db, args: { tokenHash: string }) =>
+  db.deleteFrom('sessions').where('token_hash', '=', args.tokenHash),
+);
+
+const REMOVE_UNUSED = prepared((db, args: { usedSince: number }) =>
+  db.deleteFrom('sessions').where('last_used_at', '<', args.usedSince),
+);
 
 /** Signed-in sessions, kept by a hash of their token so the database never holds a usable one. */
 export class SessionRepository {
-  private readonly insert: Statement<{ tokenHash: string; customerId: number; now: number }>;
-  private readonly refresh: Statement<
-    { tokenHash: string; now: number; usedSince: number },
-    { customerId: number }
-  >;
-  private readonly removeUnused: Statement<[number]>;
-  private readonly remove: Statement<[string]>;
+  constructor(private readonly db: ShopQueries) {}
 
-  constructor(db: Database) {
-    this.insert = db.prepare(
-      'INSERT INTO sessions (token_hash, customer_id, last_used_at) VALUES (@tokenHash, @customerId, @now)',
-    );
-    this.refresh = db.prepare(
-      `UPDATE sessions SET last_used_at = @now
-       WHERE token_hash = @tokenHash AND last_used_at >= @usedSince
-       RETURNING customer_id AS customerId`,
-    );
-    this.removeUnused = db.prepare('DELETE FROM sessions WHERE last_used_at < ?');
-    this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-  }
-
-  open(tokenHash: string, customerId: number, now: number): void {
-    this.insert.run({ tokenHash, customerId, now });
+  async open(tokenHash: string, customerId: number, now: number): Promise<void> {
+    await INSERT.all(this.db, { tokenHash, customerId, now });
   }
 
   /** The customer of a session used since `usedSince`, marking it used now; else undefined. */
-  use(tokenHash: string, now: number, usedSince: number): number | undefined {
-    return this.refresh.get({ tokenHash, now, usedSince })?.customerId;
+  async use(tokenHash: string, now: number, usedSince: number): Promise<number | undefined> {
+    return (await REFRESH.first(this.db, { tokenHash, now, usedSince }))?.customerId;
   }
 
-  end(tokenHash: string): void {
-    this.remove.run(tokenHash);
+  async end(tokenHash: string): Promise<void> {
+    await REMOVE.all(this.db, { tokenHash });
   }
 
-  removeUnusedSince(usedSince: number): void {
-    this.removeUnused.run(usedSince);
+  async removeUnusedSince(usedSince: number): Promise<void> {
+    await REMOVE_UNUSED.all(this.db, { usedSince });
   }
 }

@@ -66,10 +66,10 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       if (password1 !== confirm_password) throw new Refusal(400, 'passwords differ');
       const email = request.body.email.trim();
       const passwordHash = await hashing.run(() => hashPassword(password1));
-      const registered = shop.transaction(() => {
-        const id = shop.customers.register({ username, email, phone, passwordHash });
+      const registered = await shop.transaction(async ({ customers, orders }) => {
+        const id = await customers.register({ username, email, phone, passwordHash });
         if (id === undefined) return false;
-        for (const order of sampleOrders(id, now())) shop.orders.add(id, order);
+        for (const order of sampleOrders(id, now())) await orders.add(id, order);
         return true;
       });
       return registered ? ok('registered') : declined('e-mail already registered');
@@ -91,16 +91,16 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       const email = request.body.email.trim();
       // The queue first: an attempt it refuses is not counted against the customer.
       return hashing.run(async () => {
-        if (!throttle.begin(email, request.ip)) {
+        if (!(await throttle.begin(email, request.ip))) {
           throw new Refusal(429, 'too many failed logins, try again later');
         }
-        const credentials = shop.customers.credentials(email);
+        const credentials = await shop.customers.credentials(email);
         const stored = credentials?.passwordHash ?? (await hashForUnknownCustomer());
         const matches = await verifyPassword(request.body.password, stored);
         if (!credentials || !matches) return declined(WRONG_LOGIN);
-        throttle.succeeded(email, request.ip);
-        sessions.open(request, reply, credentials.id);
-        return ok(shop.customers.record(credentials.id)!);
+        await throttle.succeeded(email, request.ip);
+        await sessions.open(request, reply, credentials.id);
+        return ok((await shop.customers.record(credentials.id))!);
       });
     },
   );
@@ -115,8 +115,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
         response: responses(Type.String()),
       },
     },
-    (request, reply) => {
-      sessions.close(request, reply);
+    async (request, reply) => {
+      await sessions.close(request, reply);
       return ok('signed out');
     },
   );
@@ -133,12 +133,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, (customerId) => {
+      sessions.asCustomer(request, reply, async (customerId, { customers }) => {
         const { id } = request.body;
         if (id !== undefined && toId(id) !== customerId) throw notYours();
-        const current = shop.customers.record(customerId)!;
-        shop.customers.saveAddress(customerId, savedAddress(request.body, current));
-        return ok(shop.customers.record(customerId)!);
+        const current = (await customers.record(customerId))!;
+        await customers.saveAddress(customerId, savedAddress(request.body, current));
+        return ok((await customers.record(customerId))!);
       }),
   );
 };

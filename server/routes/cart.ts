@@ -11,7 +11,7 @@ export const DEFAULT_CART_LINE_LIMIT = 500;
 
 /** The signed-in customer's cart. */
 export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
-  const { shop, sessions, cartLineLimit } = context;
+  const { sessions, cartLineLimit } = context;
   app.post(
     '/cart_save.php',
     {
@@ -24,13 +24,15 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, (customerId) => {
+      sessions.asCustomer(request, reply, async (customerId, { carts }) => {
         if (toId(request.body.user_id) !== customerId) throw notYours();
-        // Counted in the same transaction as the insert, so additions sent at once cannot pass it.
-        if (shop.carts.count(customerId) >= cartLineLimit) {
+        // Counted in the same transaction as the insert, the cart held for it, so additions
+        // sent at once (through any server on the database) cannot pass it.
+        await carts.lockCart(customerId);
+        if ((await carts.count(customerId)) >= cartLineLimit) {
           return declined(`the cart is full: it holds ${cartLineLimit} lines`);
         }
-        const line = shop.carts.add(customerId, toId(request.body.pro_id));
+        const line = await carts.add(customerId, toId(request.body.pro_id));
         if (!line) throw noSuch('product');
         return ok(line);
       }),
@@ -48,9 +50,9 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, (customerId) => {
+      sessions.asCustomer(request, reply, async (customerId, { carts }) => {
         if (toId(request.query.user_id) !== customerId) throw notYours();
-        const lines = shop.carts.lines(customerId);
+        const lines = await carts.lines(customerId);
         return lines.length ? ok(lines) : declined(lines);
       }),
   );
@@ -65,10 +67,10 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, (customerId) => {
+      sessions.asCustomer(request, reply, async (customerId, { carts }) => {
         const cartId = toId(request.query.cart_id);
-        checkOwner(customerId, shop.carts.ownerOf(cartId), 'cart line');
-        shop.carts.remove(cartId);
+        checkOwner(customerId, await carts.ownerOf(cartId), 'cart line');
+        await carts.remove(cartId);
         return ok('removed');
       }),
   );

@@ -61,16 +61,18 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
-    answer: (base: string) => Envelope<unknown>,
-  ): void => {
+    answer: (base: string) => Promise<Envelope<unknown>>,
+  ): void | Promise<void> => {
     const base = pictureBase(request);
     const cacheKey = `${base} ${key}`;
-    let kept = answers.get(cacheKey);
-    if (kept === undefined) {
-      kept = new KeptAnswer(JSON.stringify(answer(base)));
-      answers.set(cacheKey, kept);
-    }
-    void kept.send(reply);
+    const kept = answers.get(cacheKey);
+    // Sent at once when made before, as most answers are.
+    if (kept !== undefined) return void kept.send(reply);
+    return answer(base).then((envelope) => {
+      const made = new KeptAnswer(JSON.stringify(envelope));
+      answers.set(cacheKey, made);
+      void made.send(reply);
+    });
   };
 
   const categories = responses(Type.Array(CategoryRecord));
@@ -79,8 +81,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
     '/category.php',
     { schema: { summary: 'The top-level categories', response: categories } },
     (request, reply) =>
-      send(request, reply, 'categories', (base) =>
-        ok(shop.catalogue.topCategories().map(withBanner(base))),
+      send(request, reply, 'categories', async (base) =>
+        ok((await shop.catalogue.topCategories()).map(withBanner(base))),
       ),
   );
 
@@ -95,8 +97,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
     },
     (request, reply) => {
       const id = toId(request.body.subcat);
-      return send(request, reply, `sub-categories ${id}`, (base) => {
-        const subCategories = shop.catalogue.subCategories(id);
+      return send(request, reply, `sub-categories ${id}`, async (base) => {
+        const subCategories = await shop.catalogue.subCategories(id);
         if (!subCategories) throw noSuch('category');
         return ok(subCategories.map(withBanner(base)));
       });
@@ -117,8 +119,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
     },
     (request, reply) => {
       const id = toId(request.body.subcat);
-      return send(request, reply, `products ${id}`, (base) => {
-        const products = shop.catalogue.productsFor(id);
+      return send(request, reply, `products ${id}`, async (base) => {
+        const products = await shop.catalogue.productsFor(id);
         if (!products) throw noSuch('sub-category or product');
         return ok(products.map(withPictures(base)));
       });

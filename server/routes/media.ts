@@ -36,17 +36,17 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ shop: ShopDatabase }> = as
     sendSvg(reply, loginBanner()),
   );
 
-  app.get('/media/category/:file', { schema: picture }, (request, reply) => {
+  app.get('/media/category/:file', { schema: picture }, async (request, reply) => {
     const name = /^(\d{1,15})\.svg$/.exec(request.params.file);
-    const category = name ? shop.catalogue.category(Number(name[1])) : undefined;
+    const category = name ? await shop.catalogue.category(Number(name[1])) : undefined;
     if (!category) throw noSuch('picture');
     return sendSvg(reply, categoryBanner(category));
   });
 
-  app.get('/media/product/:file', { schema: picture }, (request, reply) => {
+  app.get('/media/product/:file', { schema: picture }, async (request, reply) => {
     const name = /^(\d{1,15})-(\d)\.svg$/.exec(request.params.file);
     const view = Number(name?.[2]);
-    const product = name ? shop.catalogue.product(Number(name[1])) : undefined;
+    const product = name ? await shop.catalogue.product(Number(name[1])) : undefined;
     if (!product || view >= PICTURES_PER_PRODUCT) throw noSuch('picture');
     return sendSvg(reply, productPicture(product, view));
   });

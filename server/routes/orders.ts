@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { emailKey } from '../email-identity';
 import { ok } from '../envelope';
 import { OrderLineRecord, OrderRecord } from '../records';
 import { checkOwner, notYours } from '../refusal';
@@ -7,10 +8,7 @@ import { Id, responses, text, toId } from '../schemas';
 import type { ApiContext } from './context';
 
 /** The signed-in customer's past orders. */
-export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
-  app,
-  { shop, sessions },
-) => {
+export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, { sessions }) => {
   app.get(
     '/userorder_history.php',
     {
@@ -21,11 +19,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, (customerId) => {
-        const customer = shop.customers.record(customerId)!;
-        const asked = request.query.email.trim().toLowerCase();
-        if (asked !== customer.email.toLowerCase()) throw notYours();
-        return ok(shop.orders.forCustomer(customerId));
+      sessions.asCustomer(request, reply, async (customerId, { customers, orders }) => {
+        const customer = (await customers.record(customerId))!;
+        if (emailKey(request.query.email.trim()) !== emailKey(customer.email)) throw notYours();
+        return ok(await orders.forCustomer(customerId));
       }),
   );
 
@@ -39,10 +36,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, (customerId) => {
+      sessions.asCustomer(request, reply, async (customerId, { orders }) => {
         const orderId = toId(request.query.pid);
-        checkOwner(customerId, shop.orders.ownerOf(orderId), 'order');
-        return ok(shop.orders.lines(orderId));
+        checkOwner(customerId, await orders.ownerOf(orderId), 'order');
+        return ok(await orders.lines(orderId));
       }),
   );
 };

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
+import type { StorageSettings } from '../database';
 import { throwawayDatabase } from './database';
 import { httpShop, type ShopClient } from './shop-client';
 
@@ -8,6 +9,8 @@ import { httpShop, type ShopClient } from './shop-client';
 export interface ShopProcess {
   /** `http://127.0.0.1:<port>` */
   origin: string;
+  /** The process id; with several processes, that of the first, which starts the others. */
+  pid: number;
   client: ShopClient;
   /** Everything the process has written to its standard output and error. */
   output(): string;
@@ -19,8 +22,10 @@ export interface ShopProcess {
 }
 
 export interface ShopProcessOptions {
-  /** The database file; a throwaway one when not given. */
-  databaseFile?: string;
+  /** The database; a throwaway SQLite file when not given. */
+  storage?: StorageSettings;
+  /** How many server processes share the port (`SHOP_PROCESSES`); one by default. */
+  processes?: number;
   /** The built app to serve; the repository's `dist/` when not given. */
   appDir?: string;
   /** Settings given to the process over the ones above (`PORT`, `HOST`, `SHOP_DB`, ...). */
@@ -38,12 +43,16 @@ const START_TIMEOUT_MS = 30_000;
  * this one, at the latest.
  */
 export async function startShopProcess(options: ShopProcessOptions = {}): Promise<ShopProcess> {
-  const throwaway = options.databaseFile ? undefined : throwawayDatabase();
+  const throwaway = options.storage ? undefined : await throwawayDatabase();
+  const storage = options.storage ?? throwaway!.settings;
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     PORT: '0',
     HOST: '127.0.0.1',
-    SHOP_DB: options.databaseFile ?? throwaway!.file,
+    SHOP_DB: storage.databaseFile,
+    // Blank is not set: a PostgreSQL of the caller's own environment is not used by mistake.
+    SHOP_DATABASE_URL: storage.databaseUrl ?? '',
+    ...(options.processes && { SHOP_PROCESSES: String(options.processes) }),
   };
   if (options.appDir) env.SHOP_APP_DIR = options.appDir;
   Object.assign(env, options.settings);
@@ -55,9 +64,9 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
   const orphaned = () => child.kill('SIGKILL');
   process.once('exit', orphaned);
   let output = '';
-  const exited = once(child, 'exit').then(([code, signal]) => {
+  const exited = once(child, 'exit').then(async ([code, signal]) => {
     process.off('exit', orphaned);
-    throwaway?.remove();
+    await throwaway?.remove();
     return { code: code as number | null, signal: signal as string | null };
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -85,6 +94,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
   const origin = `http://127.0.0.1:${port}`;
   return {
     origin,
+    pid: child.pid!,
     client: httpShop(origin),
     output: () => output,
     async stop(signal = 'SIGTERM') {

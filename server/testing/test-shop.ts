@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildServer, type ServerOptions } from '../app';
+import type { EngineName, StorageSettings } from '../database';
 import { throwawayDatabase } from './database';
 import { ShopClient, type Transport } from './shop-client';
 
@@ -17,7 +18,8 @@ function parsedOrNothing(text: string): unknown {
 /** A shop in this process, and a client of it. */
 export type TestShop = ShopClient & {
   app: FastifyInstance;
-  databaseFile: string;
+  /** Its database, for `inspectDatabase`. */
+  storage: StorageSettings;
   /** Everything the server logged, at every level. */
   log(): string;
   /** The CORS preflight a browser sends before a page of `origin` posts JSON to the cart. */
@@ -25,21 +27,38 @@ export type TestShop = ShopClient & {
   close(): Promise<void>;
 };
 
+export type TestShopOptions = Omit<Partial<ServerOptions>, 'databaseFile' | 'databaseUrl'> & {
+  /** The engine of its throwaway database; SQLite by default. */
+  engine?: EngineName;
+  /** A database of the test's own instead, which the shop leaves where it is. */
+  storage?: StorageSettings;
+};
+
 /**
  * A shop server in this process on a database of its own, driven through `inject`. It logs at
  * every level into memory, and it fails a test the moment an answer carries a password that was
  * sent to it, and at `close` if its log does.
  */
-export async function startTestShop(options: Partial<ServerOptions> = {}): Promise<TestShop> {
-  const database = throwawayDatabase();
+export async function startTestShop({
+  engine,
+  storage,
+  ...options
+}: TestShopOptions = {}): Promise<TestShop> {
+  const throwaway = await throwawayDatabase(engine);
+  const database = storage ? { ...throwaway, settings: storage } : throwaway;
   let logText = '';
   const app = buildServer({
-    databaseFile: database.file,
+    ...database.settings,
     appDir: join(database.dir, 'no-app'),
     logger: { level: 'trace', stream: { write: (line: string) => void (logText += line) } },
     ...options,
   });
-  await app.ready();
+  try {
+    await app.ready();
+  } catch (error) {
+    await throwaway.remove();
+    throw error;
+  }
 
   const passwords = new Set<string>();
   const leakedPassword = (text: string) =>
@@ -78,7 +97,7 @@ export async function startTestShop(options: Partial<ServerOptions> = {}): Promi
 
   return Object.assign(new ShopClient(inject), {
     app,
-    databaseFile: database.file,
+    storage: database.settings,
     log: () => logText,
     preflight: (origin: string) =>
       app.inject({
@@ -92,7 +111,7 @@ export async function startTestShop(options: Partial<ServerOptions> = {}): Promi
       }),
     async close() {
       await app.close();
-      database.remove();
+      await throwaway.remove();
       if (leakedPassword(logText)) throw new Error('the server logged a password');
     },
   });

@@ -1,0 +1,27 @@
+import type { Price } from '../records';
+import type { ShopQueries } from './prepared';
+import type { StoredPrice } from './tables';
+
+export type EngineName = 'sqlite' | 'postgres';
+
+/** What differs between the storage engines; every query is the same on both. */
+export interface StorageEngine {
+  readonly name: EngineName;
+  /** Runs queries outside any transaction. */
+  readonly db: ShopQueries;
+  /**
+   * Runs `work` as one transaction that writes: all of its writes land, or none (when it
+   * throws). `work` must run its queries on the `db` it is given, and wait for nothing else.
+   */
+  writeTransaction<T>(work: (db: ShopQueries) => Promise<T>): Promise<T>;
+  /**
+   * Within a write transaction, makes every other transaction that locks the same key wait
+   * until this one ends, in this process and in any other on the same database.
+   */
+  lock(db: ShopQueries, key: string): Promise<void>;
+  /** A price in the form this engine keeps it. */
+  storedPrice(price: Price): StoredPrice;
+  /** Whether the database answers a query now. */
+  reachable(): Promise<boolean>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,117 @@
+import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import pg from 'pg';
+import type { StorageEngine } from './engine';
+import { prepared } from './prepared';
+import type { ShopTables, StoredPrice } from './tables';
+import { StorageUnavailable } from './unavailable';
+
+/** A database that does not accept a connection within this time counts as unreachable. */
+const CONNECT_TIMEOUT_MS = 5000;
+/** A query without an answer within this time counts as lost (a frozen server or network). */
+const QUERY_TIMEOUT_MS = 15_000;
+
+const INT8 = 20;
+
+/** 64-bit integers (ids, counts, times) as numbers, as SQLite gives them; `pg` gives text. */
+function parseInt8(text: string): number {
+  const value = Number(text);
+  if (!Number.isSafeInteger(value)) throw new RangeError(`integer ${text} is too large`);
+  return value;
+}
+
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8
+      ? parseInt8
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** SQLSTATE classes and codes of a server that is down, starting, stopping or full. */
+const UNAVAILABLE_STATES = /^(08|53|57P0[1-3]|57014)/;
+/** What Node and `pg` say when the server cannot be reached or the connection broke. */
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOENT',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable/;
+
+function isUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (UNAVAILABLE_STATES.test(code) || UNAVAILABLE_CODES.has(code))) {
+    return true;
+  }
+  return UNAVAILABLE_MESSAGES.test(error.message);
+}
+
+const unavailableOr = (error: unknown) =>
+  isUnavailable(error) ? new StorageUnavailable(error) : error;
+
+/** `pg`'s pool as Kysely uses it, with an unreachable database reported as `StorageUnavailable`. */
+function reportingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect().catch((error: unknown) => {
+        throw unavailableOr(error);
+      });
+      let reporting = clients.get(client);
+      if (!reporting) {
+        reporting = {
+          // Kysely streams no query here, so only the form with text and parameters is used.
+          query: ((text: string, parameters: readonly unknown[]) =>
+            client.query(text, [...parameters]).catch((error: unknown) => {
+              throw unavailableOr(error);
+            })) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => client.release(destroy),
+        };
+        clients.set(client, reporting);
+      }
+      return reporting;
+    },
+    end: () => pool.end(),
+  };
+}
+
+const LOCK = prepared((db, args: { key: string }) =>
+  db.selectNoFrom(
+    sql<string>`pg_advisory_xact_lock(hashtextextended(${args.key}, 0))`.as('locked'),
+  ),
+);
+
+/** The shop's tables in a PostgreSQL database, shared by any number of processes and machines. */
+export function openPostgres(url: string): StorageEngine {
+  const pool = new pg.Pool({
+    connectionString: url,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    types,
+  });
+  // An idle connection broke (the server restarted): the pool drops it and the next query
+  // opens a new one, so there is nothing more to do; unheard, the error would end the process.
+  pool.on('error', () => {});
+  const db = new Kysely<ShopTables>({
+    dialect: new PostgresDialect({ pool: reportingPool(pool) }),
+  });
+  return {
+    name: 'postgres',
+    db,
+    writeTransaction: (work) => db.transaction().execute(work),
+    lock: async (transaction, key) => void (await LOCK.all(transaction, { key })),
+    storedPrice: (price) => JSON.stringify(price) as unknown as StoredPrice,
+    reachable: () =>
+      sql`SELECT 1`.execute(db).then(
+        () => true,
+        () => false,
+      ),
+    close: () => db.destroy(),
+  };
+}

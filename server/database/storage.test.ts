@@ -1,0 +1,308 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ENGINES, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
+import { openShopDatabase, type ShopDatabase } from '.';
+
+const customer = (email: string, username = 'Asha') => ({
+  username,
+  email,
+  phone: '9876543210',
+  passwordHash: `hash of ${email}`,
+});
+
+describe.each(ENGINES)('the storage interface on %s', (engine) => {
+  let storage: ThrowawayDatabase;
+  let shop: ShopDatabase;
+  beforeAll(async () => {
+    storage = await throwawayDatabase(engine);
+    shop = await openShopDatabase(storage.settings);
+  });
+  afterAll(async () => {
+    await shop.close();
+    await storage.remove();
+  });
+
+  describe('catalogue', () => {
+    it('lists the top-level categories in id order, and a category its sub-categories', async () => {
+      const top = await shop.catalogue.topCategories();
+      expect(top.map((category) => category.name)).toEqual([
+        'Smartphones',
+        'Feature Phones',
+        'Tablets',
+        'Wearables',
+        'Audio',
+        'Accessories',
+      ]);
+      expect(await shop.catalogue.subCategories(top[0].id)).toEqual([
+        { id: 2, name: 'Flagships' },
+        { id: 3, name: 'Mid-range' },
+        { id: 4, name: 'Budget' },
+        { id: 5, name: 'Foldables' },
+      ]);
+      expect(await shop.catalogue.subCategories(2)).toEqual([]);
+    });
+
+    it('keeps each price as the shop wrote it: a number stays a number, text stays that text', async () => {
+      const flagships = await shop.catalogue.productsFor(2);
+      expect(flagships?.map(({ id, price }) => [id, price])).toEqual([
+        [1001, '89,999'],
+        [1002, 74999],
+        [1003, '109,999'],
+        [1004, 64999.5],
+        [1005, '58,490'],
+      ]);
+    });
+
+    it('lists a product first and then the rest of its sub-category', async () => {
+      const products = await shop.catalogue.productsFor(1004);
+      expect(products?.map((product) => product.id)).toEqual([1004, 1001, 1002, 1003, 1005]);
+      expect(products?.[0]).toEqual({
+        id: 1004,
+        mtitle: 'Kestrel 9',
+        sdesp: 'Compact 6.1-inch flagship with a 5,000 mAh battery.',
+        price: 64999.5,
+      });
+    });
+
+    it.each([
+      ['subCategories', (db: ShopDatabase) => db.catalogue.subCategories(999)],
+      ['productsFor', (db: ShopDatabase) => db.catalogue.productsFor(99_999)],
+      ['category', (db: ShopDatabase) => db.catalogue.category(999)],
+      ['product', (db: ShopDatabase) => db.catalogue.product(1)],
+    ])('%s of an id that names nothing is undefined', async (_name, ask) => {
+      expect(await ask(shop)).toBeUndefined();
+    });
+  });
+
+  describe('customers', () => {
+    it('registers an e-mail once, whatever the case of its letters A to Z', async () => {
+      const id = await shop.customers.register(customer('Meera.Iyer@Example.com', 'Meera'));
+      expect(id).toEqual(expect.any(Number));
+      expect(await shop.customers.register(customer('meera.iyer@EXAMPLE.COM'))).toBeUndefined();
+      expect(await shop.customers.credentials('MEERA.iyer@example.com')).toEqual({
+        id,
+        passwordHash: 'hash of Meera.Iyer@Example.com',
+      });
+      expect(await shop.customers.record(id!)).toEqual({
+        id,
+        username: 'Meera',
+        email: 'Meera.Iyer@Example.com',
+        phone: '9876543210',
+        address1: null,
+        address2: null,
+        pincode: null,
+        city: null,
+        state: null,
+        country: null,
+      });
+    });
+
+    it('keeps letters beyond A to Z apart: Ärger and ärger are two accounts', async () => {
+      const upper = await shop.customers.register(customer('Ärger@x.test'));
+      const lower = await shop.customers.register(customer('ärger@x.test'));
+      expect(upper).toEqual(expect.any(Number));
+      expect(lower).toEqual(expect.any(Number));
+      expect(lower).not.toBe(upper);
+      expect((await shop.customers.credentials('ÄRGER@X.TEST'))?.id).toBe(upper);
+      expect((await shop.customers.credentials('ärger@X.test'))?.id).toBe(lower);
+      expect(await shop.customers.credentials('ÄRGER@x.test')).toMatchObject({ id: upper });
+      expect(await shop.customers.credentials('arger@x.test')).toBeUndefined();
+    });
+
+    it('gives the next customer the next id after a taken e-mail', async () => {
+      const first = (await shop.customers.register(customer('next.1@example.com')))!;
+      expect(await shop.customers.register(customer('NEXT.1@example.com'))).toBeUndefined();
+      expect(await shop.customers.register(customer('next.2@example.com'))).toBe(first + 1);
+    });
+
+    it('saves the address and leaves the rest of the record', async () => {
+      const id = (await shop.customers.register(customer('address@example.com')))!;
+      const address = {
+        address1: '12 Lake Road',
+        address2: null,
+        pincode: '056001',
+        city: 'Bengaluru',
+        state: 'KA',
+        country: 'India',
+      };
+      await shop.customers.saveAddress(id, address);
+      expect(await shop.customers.record(id)).toEqual({
+        id,
+        username: 'Asha',
+        email: 'address@example.com',
+        phone: '9876543210',
+        ...address,
+      });
+    });
+  });
+
+  describe('sessions', () => {
+    it('finds the customer of a session used within the window, and marks it used', async () => {
+      const id = (await shop.customers.register(customer('session@example.com')))!;
+      await shop.sessions.open('token-a', id, 1000);
+      expect(await shop.sessions.use('token-a', 5000, 1000)).toBe(id);
+      // Used at 5000 now: a window from 5001 misses it, and the miss does not mark it used.
+      expect(await shop.sessions.use('token-a', 6000, 5001)).toBeUndefined();
+      expect(await shop.sessions.use('token-a', 7000, 5500)).toBeUndefined();
+      expect(await shop.sessions.use('token-a', 8000, 5000)).toBe(id);
+      expect(await shop.sessions.use('no-such-token', 7000, 0)).toBeUndefined();
+    });
+
+    it('ends a session, and removes those unused since a time', async () => {
+      const id = (await shop.customers.register(customer('sessions@example.com')))!;
+      await shop.sessions.open('token-b', id, 1000);
+      await shop.sessions.open('token-c', id, 3000);
+      await shop.sessions.open('token-d', id, 3000);
+      await shop.sessions.removeUnusedSince(2000);
+      await shop.sessions.end('token-d');
+      expect(await shop.sessions.use('token-b', 4000, 0)).toBeUndefined();
+      expect(await shop.sessions.use('token-c', 4000, 0)).toBe(id);
+      expect(await shop.sessions.use('token-d', 4000, 0)).toBeUndefined();
+    });
+  });
+
+  describe('carts', () => {
+    it('adds lines with the product title and price, lists them in order, removes one', async () => {
+      const id = (await shop.customers.register(customer('cart@example.com')))!;
+      const first = await shop.carts.add(id, 1001);
+      const second = await shop.carts.add(id, 1002);
+      expect(first).toEqual({
+        cart_id: expect.any(Number),
+        title: 'Aurora X1 Pro',
+        price: '89,999',
+      });
+      expect(second).toEqual({ cart_id: first!.cart_id + 1, title: 'Aurora X1', price: 74999 });
+      expect(await shop.carts.lines(id)).toEqual([first, second]);
+      expect(await shop.carts.ownerOf(first!.cart_id)).toBe(id);
+
+      await shop.carts.remove(first!.cart_id);
+      expect(await shop.carts.lines(id)).toEqual([second]);
+      expect(await shop.carts.ownerOf(first!.cart_id)).toBeUndefined();
+      // A removed line's id is never given again.
+      expect((await shop.carts.add(id, 1001))?.cart_id).toBe(second!.cart_id + 1);
+    });
+
+    it('adds nothing for a product that does not exist', async () => {
+      const id = (await shop.customers.register(customer('no-product@example.com')))!;
+      expect(await shop.carts.add(id, 99_999)).toBeUndefined();
+      expect(await shop.carts.add(id, 2)).toBeUndefined();
+      expect(await shop.carts.lines(id)).toEqual([]);
+    });
+
+    it('keeps every one of 50 lines added at the same time', async () => {
+      const id = (await shop.customers.register(customer('busy-cart@example.com')))!;
+      const added = await Promise.all(
+        Array.from({ length: 50 }, (_, n) => shop.carts.add(id, 1001 + (n % 7))),
+      );
+      const lines = await shop.carts.lines(id);
+      expect(lines).toHaveLength(50);
+      expect(new Set(lines.map((line) => line.cart_id))).toEqual(
+        new Set(added.map((line) => line!.cart_id)),
+      );
+    });
+  });
+
+  describe('orders', () => {
+    it("lists a customer's orders newest first with their numbers, and keeps each line's price", async () => {
+      const id = (await shop.customers.register(customer('orders@example.com')))!;
+      await shop.transaction(async (store) => {
+        await store.orders.add(id, {
+          orderedOn: '2026-11-03',
+          lines: [
+            { mtitle: 'Nimbus Air', price: '21,499.50' },
+            { mtitle: 'Boom Mini', price: 1999 },
+          ],
+        });
+        await store.orders.add(id, {
+          orderedOn: '2026-12-08',
+          lines: [{ mtitle: 'X', price: 0.5 }],
+        });
+        await store.orders.add(id, { orderedOn: '2026-11-03', lines: [] });
+      });
+      const orders = await shop.orders.forCustomer(id);
+      const first = orders[2].pval;
+      expect(orders).toEqual([
+        { orderid: `OD${100000 + first + 1}`, date: '2026-12-08', pval: first + 1 },
+        { orderid: `OD${100000 + first + 2}`, date: '2026-11-03', pval: first + 2 },
+        { orderid: `OD${100000 + first}`, date: '2026-11-03', pval: first },
+      ]);
+      expect(await shop.orders.lines(first)).toEqual([
+        { mtitle: 'Nimbus Air', price: '21,499.50' },
+        { mtitle: 'Boom Mini', price: 1999 },
+      ]);
+      expect(await shop.orders.ownerOf(first)).toBe(id);
+      expect(await shop.orders.ownerOf(first + 1000)).toBeUndefined();
+    });
+  });
+
+  describe('transactions', () => {
+    it('keep none of the writes of a transaction that throws', async () => {
+      const failure = new Error('half way');
+      await expect(
+        shop.transaction(async (store) => {
+          const id = (await store.customers.register(customer('rolled-back@example.com')))!;
+          await store.orders.add(id, {
+            orderedOn: '2026-01-01',
+            lines: [{ mtitle: 'A', price: 1 }],
+          });
+          throw failure;
+        }),
+      ).rejects.toBe(failure);
+      expect(await shop.customers.credentials('rolled-back@example.com')).toBeUndefined();
+      // The database goes on working after the rollback.
+      expect(await shop.customers.register(customer('rolled-back@example.com'))).toEqual(
+        expect.any(Number),
+      );
+    });
+
+    it('give exactly one account to one e-mail registered many times at once', async () => {
+      const ids = await Promise.all(
+        Array.from({ length: 12 }, (_, n) =>
+          shop.transaction(async (store) => {
+            const email = n % 2 ? 'twice@example.com' : 'TWICE@example.com';
+            const id = await store.customers.register(customer(email));
+            if (id !== undefined)
+              await store.orders.add(id, { orderedOn: '2026-01-01', lines: [] });
+            return id;
+          }),
+        ),
+      );
+      const registered = ids.filter((id) => id !== undefined);
+      expect(registered).toHaveLength(1);
+      expect(await shop.orders.forCustomer(registered[0])).toHaveLength(1);
+    });
+  });
+
+  describe('login failures', () => {
+    it('counts failures after a time by e-mail and client, clears a pair, removes old ones', async () => {
+      const failures = shop.loginFailures;
+      await failures.add('10.0.0.1', 'a@x.test', 1000);
+      await failures.add('10.0.0.1', 'a@x.test', 2000);
+      await failures.add('10.0.0.1', 'b@x.test', 2000);
+      await failures.add('10.0.0.2', 'a@x.test', 3000);
+      expect(await failures.counts('10.0.0.1', 'a@x.test', 0)).toEqual({ pair: 2, client: 3 });
+      expect(await failures.counts('10.0.0.1', 'a@x.test', 1000)).toEqual({ pair: 1, client: 2 });
+      expect(await failures.counts('10.0.0.2', 'b@x.test', 0)).toEqual({ pair: 0, client: 1 });
+
+      await failures.clear('10.0.0.1', 'a@x.test');
+      expect(await failures.counts('10.0.0.1', 'a@x.test', 0)).toEqual({ pair: 0, client: 1 });
+
+      await failures.prune(2000);
+      expect(await failures.counts('10.0.0.1', 'b@x.test', 0)).toEqual({ pair: 0, client: 0 });
+      expect(await failures.counts('10.0.0.2', 'a@x.test', 0)).toEqual({ pair: 1, client: 1 });
+    });
+  });
+
+  it('opens again as it was, its schema already up to date', async () => {
+    const { id } = (await shop.customers.credentials('cart@example.com'))!;
+    const lines = await shop.carts.lines(id);
+    expect(lines).toHaveLength(2);
+    const again = await openShopDatabase(storage.settings);
+    try {
+      expect(await again.catalogue.topCategories()).toHaveLength(6);
+      expect(await again.catalogue.productsFor(2)).toHaveLength(5);
+      expect(await again.carts.lines(id)).toEqual(lines);
+    } finally {
+      await again.close();
+    }
+  });
+});

@@ -1,0 +1,98 @@
+import type { ColumnType, Generated } from 'kysely';
+import type { Price } from '../records';
+
+/**
+ * A price in the form its engine keeps it (the value itself in SQLite, JSON text for
+ * PostgreSQL's `jsonb`); only the engine's `storedPrice` makes one, so no price is written raw.
+ */
+export type StoredPrice = { readonly storedPrice: unique symbol };
+
+/** A price column: read as the shop wrote it, written only in its stored form. */
+type PriceColumn = ColumnType<Price, StoredPrice, StoredPrice>;
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  /** None for a top-level category. */
+  parent_id: number | null;
+  name: string;
+}
+
+export interface ProductsTable {
+  id: number;
+  category_id: number;
+  mtitle: string;
+  sdesp: string;
+  price: PriceColumn;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  username: string;
+  /** As the customer wrote it at registration. */
+  email: string;
+  /** The e-mail's identity (see `emailKey`): unique, and what login looks up. */
+  email_key: string;
+  phone: string;
+  password_hash: string;
+  address1: string | null;
+  address2: string | null;
+  pincode: string | null;
+  city: string | null;
+  state: string | null;
+  country: string | null;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  customer_id: number;
+  /** Milliseconds since 1970. */
+  last_used_at: number;
+}
+
+export interface CartLinesTable {
+  id: Generated<number>;
+  customer_id: number;
+  product_id: number;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  customer_id: number;
+  /** `YYYY-MM-DD` */
+  ordered_on: string;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  mtitle: string;
+  price: PriceColumn;
+}
+
+/** One login attempt that counts as failed: every attempt until it succeeds. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  client: string;
+  email_key: string;
+  /** Milliseconds since 1970. */
+  failed_at: number;
+}
+
+export interface SchemaVersionsTable {
+  version: number;
+  name: string;
+  /** ISO date and time. */
+  applied_at: string;
+}
+
+export interface ShopTables {
+  categories: CategoriesTable;
+  products: ProductsTable;
+  customers: CustomersTable;
+  sessions: SessionsTable;
+  cart_lines: CartLinesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  login_failures: LoginFailuresTable;
+  schema_versions: SchemaVersionsTable;
+}

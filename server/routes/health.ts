@@ -1,0 +1,35 @@
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { ShopDatabase } from '../database';
+import { declined, ok } from '../envelope';
+
+/**
+ * `GET /healthz` for load balancers: 200 while this process reaches its database, 503 when it
+ * does not (or while it stops). Outside `/api/`, so it needs no JSON header. It names the
+ * process that answered, which tells apart the processes behind one address.
+ */
+export const healthRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (app, { shop }) => {
+  // Not part of the API the app calls, so not in its OpenAPI description.
+  app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
+    const health = { process: process.pid, database: 'answers' };
+    if (await shop.reachable()) return ok(health);
+    return reply.code(503).send(declined({ ...health, database: 'does not answer' }));
+  });
+};
+
+/**
+ * Once the server begins to stop, it finishes the requests it has, each answer closing its
+ * connection (else a connection kept open would hold the server up), and answers any request
+ * that still comes on such a connection with 503, so a load balancer sends it elsewhere.
+ */
+export function refuseWhileStopping(app: FastifyInstance): void {
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (stopping) return reply.code(503).send(declined('the shop is stopping: try again'));
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
+}
