@@ -77,11 +77,19 @@ test("on a phone, the app's requests and the session cookie go through the phone
     await expectNoShopCookieInTheBrowser();
   });
 
-  await test.step('Log Out', async () => {
+  await test.step('Log Out: the record leaves the phone, the session ends on the server', async () => {
+    const sessionOf = async () =>
+      (await phone.nativeCookies()).find((cookie) => cookie.name === SESSION_COOKIE)?.value;
+    const session = await sessionOf();
+    expect(session).toBeTruthy();
+    const { id } = JSON.parse(phone.store.get('user') ?? '{}') as { id?: number };
     await topScreen(page).getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-menu ion-item').filter({ hasText: 'Log Out' }).click();
     await expectScreen(page, 'page-login', 1);
     expect(phone.store.has('user')).toBe(false);
+    await expect.poll(sessionOf).toBeUndefined();
+    const withOldSession = await catalogue.get(`/api//get_cart.php?user_id=${id}`, { session });
+    expect(withOldSession.status).toBe(401);
     await expectNoShopCookieInTheBrowser();
   });
 
@@ -97,6 +105,7 @@ test("on a phone, the app's requests and the session cookie go through the phone
     'POST /api/product.php',
     'POST /api/cart_save.php',
     'GET /api//get_cart.php',
+    'POST /api/logout.php',
   ];
   expect(
     made.map((request) => request.replace(/\?.*$/, '')).filter((request) => road.includes(request)),
