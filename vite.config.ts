@@ -15,7 +15,7 @@ const toShopServer = {
 };
 
 /** Tests whose figures are times: the rest of the suite's load must not be in them. */
-const MEASURED_ALONE = ['server/login-flood.test.ts'];
+const MEASURED_ALONE = ['server/login-flood.test.ts', 'server/load.test.ts'];
 
 export default defineConfig({
   plugins: [appManifestPlugin(), appOriginsPlugin(), firstScreenHintsPlugin(), precompressPlugin()],
@@ -59,6 +59,7 @@ export default defineConfig({
           name: 'server, measured alone',
           include: MEASURED_ALONE,
           environment: 'node',
+          globalSetup: ['server/testing/postgres.global.ts'],
           // After the others, one file at a time: their own load would be measured too.
           sequence: { groupOrder: 1 },
           fileParallelism: false,

@@ -38,11 +38,13 @@ async function answeringProcesses(origin: string, count: number): Promise<number
 }
 
 /** The server processes the first one started, as the system lists its children (ps lists none with status 1). */
+/** The shop processes a primary started: its Node children (tsx also runs an esbuild child). */
 const childrenOf = (pid: number) =>
-  spawnSync('ps', ['-o', 'pid=', '--ppid', String(pid)], { encoding: 'utf8' })
+  spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
     .stdout.split('\n')
-    .map((line) => Number(line.trim()))
-    .filter(Boolean);
+    .map((line) => line.trim().split(/\s+/))
+    .filter(([, command]) => command === process.execPath)
+    .map(([child]) => Number(child));
 
 describe('the back-off before a dead process is started again', () => {
   const now = 1_000_000;

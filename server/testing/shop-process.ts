@@ -64,7 +64,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
   const orphaned = () => child.kill('SIGKILL');
   process.once('exit', orphaned);
   let output = '';
-  const exited = once(child, 'exit').then(async ([code, signal]) => {
+  const exited = once(child, 'close').then(async ([code, signal]) => {
     process.off('exit', orphaned);
     await throwaway?.remove();
     return { code: code as number | null, signal: signal as string | null };
