@@ -39,6 +39,8 @@ export async function measureRepeatVisit(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     const requests = new Map<string, { path: string; delivery: Delivery }>();
+    /** The status each request was answered with on the wire, when it went to the server. */
+    const wireStatus = new Map<string, number>();
     cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
       const url = new URL(request.url);
       if (url.origin === start.origin) {
@@ -51,21 +53,23 @@ export async function measureRepeatVisit(
     });
     cdp.on('Network.responseReceived', ({ requestId, response }) => {
       const entry = requests.get(requestId);
-      if (!entry) return;
-      if (response.fromDiskCache || response.fromPrefetchCache) entry.delivery = 'cache';
-      else if (response.status === 304) entry.delivery = 'revalidated';
+      if (entry && (response.fromDiskCache || response.fromPrefetchCache)) entry.delivery = 'cache';
     });
-    // Chromium reports a 304 that refreshed a cached file as that file's 200 answer, with the
-    // revalidation's own headers: `Network.responseReceivedExtraInfo` carries the real status.
+    // Chromium reports a 304 that refreshed a cached file as that file's 200 answer; the status
+    // on the wire comes in `responseReceivedExtraInfo`, before or after the request's own events.
     cdp.on('Network.responseReceivedExtraInfo', ({ requestId, statusCode }) => {
-      const entry = requests.get(requestId);
-      if (entry && statusCode === 304) entry.delivery = 'revalidated';
+      wireStatus.set(requestId, statusCode);
     });
 
     await throttleCpu(page, rate);
     await page.goto('/', { waitUntil: 'commit' });
     const ms = await shownAt(page);
     await page.waitForLoadState('networkidle');
+    for (const [requestId, entry] of requests) {
+      if (entry.delivery !== 'cache' && wireStatus.get(requestId) === 304) {
+        entry.delivery = 'revalidated';
+      }
+    }
     const files = [...requests.values()]
       .filter((entry) => isAppFile(entry.path))
       .map((entry) => ({ ...entry, hashed: isHashed(entry.path) }))
