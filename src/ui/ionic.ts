@@ -8,10 +8,7 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
-import '@ionic/core/css/padding.css';
 import '@ionic/core/css/text-alignment.css';
-import '@ionic/core/css/flex-utils.css';
-import '@ionic/core/css/display.css';
 import { registerShellIcons } from './icons';
 import '../theme.css';
 
