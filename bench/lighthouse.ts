@@ -75,6 +75,25 @@ async function startChromium(): Promise<{ port: number; close: () => Promise<voi
   return { port, close };
 }
 
+/** Times Lighthouse may try one run: it fails now and then to record a trace ("run again"). */
+const ATTEMPTS = 3;
+
+async function auditOnce(url: string, port: number) {
+  let failure = '';
+  for (let attempt = 0; attempt < ATTEMPTS; attempt += 1) {
+    const result = await lighthouse(url, {
+      port,
+      onlyCategories: ['performance'],
+      logLevel: 'error',
+      output: 'json',
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    if (!result.lhr.runtimeError) return result.lhr;
+    failure = result.lhr.runtimeError.message;
+  }
+  throw new Error(`Lighthouse failed ${ATTEMPTS} times: ${failure}`);
+}
+
 const audit = (lhr: { audits: Record<string, { numericValue?: number }> }, id: string) =>
   Math.round(lhr.audits[id]?.numericValue ?? Number.NaN);
 
@@ -88,15 +107,7 @@ export async function measureLighthouse(url: string, runs: number): Promise<Ligh
   try {
     const results = [];
     for (let run = 0; run < runs; run += 1) {
-      const result = await lighthouse(url, {
-        port: chromium.port,
-        onlyCategories: ['performance'],
-        logLevel: 'error',
-        output: 'json',
-      });
-      if (!result) throw new Error('Lighthouse gave no result');
-      const { lhr } = result;
-      if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+      const lhr = await auditOnce(url, chromium.port);
       const lcpElement = lhr.audits['largest-contentful-paint-element']?.details;
       results.push({
         run: {

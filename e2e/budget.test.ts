@@ -68,4 +68,30 @@ test.describe('start-up budget', () => {
     for (const screen of LATER_SCREENS) expect(loaded, screen).not.toContain(`${screen}.page`);
     expect(loaded, 'the product slider').not.toContain('slider');
   });
+
+  test('the host page has the login screen fetch its code and its banner at once', async ({
+    page,
+  }) => {
+    const scripts = scriptsRequested(page);
+    await openApp(page);
+    await expect(page.getByRole('tab', { name: 'LOG IN' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const hints = await page.evaluate(() =>
+      [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map(
+        (link) => [
+          link.getAttribute('rel'),
+          new URL(link.getAttribute('href')!, location.href).href,
+        ],
+      ),
+    );
+    const preloaded = hints.filter(([rel]) => rel === 'modulepreload').map(([, href]) => href);
+    const loginCode = scripts.filter((file) => file.includes('login.page'));
+    expect(loginCode).toHaveLength(1);
+    expect(preloaded).toContainEqual(new URL(loginCode[0], page.url()).href);
+    const banner = await page
+      .locator('page-login img')
+      .first()
+      .evaluate((img) => (img as HTMLImageElement).src);
+    expect(hints).toContainEqual(['preload', banner]);
+  });
 });
