@@ -1,17 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, newCustomerDetails, openApp, test } from './fixtures';
-
-/** Taps a segment tab. */
-async function chooseSegment(page: Page, name: 'LOG IN' | 'SIGN UP'): Promise<void> {
-  await page.getByRole('tab', { name }).click();
-  await expect(page.getByRole('tab', { name })).toHaveAttribute('aria-selected', 'true');
-}
-
-async function fill(page: Page, fields: Record<string, string>): Promise<void> {
-  for (const [name, text] of Object.entries(fields)) {
-    await page.getByRole('textbox', { name, exact: true }).fill(text);
-  }
-}
+import { chooseSegment, fill, signUpThroughForm } from './login-form';
 
 const storedUser = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
@@ -33,16 +22,7 @@ test.describe('signing up and in', () => {
     });
 
     await test.step('register through the sign-up form', async () => {
-      await chooseSegment(page, 'SIGN UP');
-      await fill(page, {
-        'Enter Your Name': customer.username,
-        'Enter Email id': customer.email,
-        'Create Password': customer.password,
-        'Confirm Password': customer.password,
-        'Enter Phone Number': customer.phone,
-      });
-      await login.getByRole('button', { name: 'SIGN UP', exact: true }).click();
-      await expect(page.getByText('Your account has been registered!')).toBeVisible();
+      await signUpThroughForm(page, customer);
       expect(await storedUser(page)).toBeNull();
     });
 

@@ -1,18 +1,8 @@
-import type { Page } from '@playwright/test';
 import { httpShop, newCustomerDetails } from '../server/testing/shop-client';
 import { SESSION_COOKIE } from '../server/session-cookies';
 import { expectScreen, topScreen } from './fixtures';
+import { chooseSegment, fill, signUpThroughForm } from './login-form';
 import { browserShopCookies, expect, PHONE_ORIGIN, test } from './phone';
-
-async function fill(page: Page, fields: Record<string, string>): Promise<void> {
-  for (const [name, text] of Object.entries(fields)) {
-    await page.getByRole('textbox', { name, exact: true }).fill(text);
-  }
-}
-
-/** Taps a segment tab (its host takes the tap; see the login tests). */
-const chooseSegment = (page: Page, name: 'LOG IN' | 'SIGN UP') =>
-  page.getByRole('tab', { name }).click({ force: true });
 
 test("on a phone, the app's requests and the session cookie go through the phone's own HTTP stack", async ({
   page,
@@ -37,16 +27,7 @@ test("on a phone, the app's requests and the session cookie go through the phone
 
   await test.step('sign up through the form', async () => {
     await page.goto(`${PHONE_ORIGIN}/`);
-    await chooseSegment(page, 'SIGN UP');
-    await fill(page, {
-      'Enter Your Name': customer.username,
-      'Enter Email id': customer.email,
-      'Create Password': customer.password,
-      'Confirm Password': customer.password,
-      'Enter Phone Number': customer.phone,
-    });
-    await login.getByRole('button', { name: 'SIGN UP', exact: true }).click();
-    await expect(page.getByText('Your account has been registered!')).toBeVisible();
+    await signUpThroughForm(page, customer);
   });
 
   await test.step('log in: the record is in the phone’s store, the session in its cookie jar', async () => {
