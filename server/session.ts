@@ -15,6 +15,12 @@ export { SESSION_COOKIE };
 /** A session ends after this long without a request. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
 
+/**
+ * A session's last use is written at most once in this time, so it ends between 30 days and
+ * 30 days and a minute after its last request; most requests of a customer then write nothing.
+ */
+export const SESSION_MARK_MS = 60 * 1000;
+
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 /**
@@ -57,25 +63,45 @@ export class CustomerSessions {
   }
 
   /**
-   * Runs a customer's request in one transaction: finds the session's customer (refusing with
-   * 401 when there is none), marks the session used and does `work` for that customer with the
-   * transaction's store. The cookie's lifetime is renewed with the session's.
+   * Runs a customer's request that only reads: finds the session's customer (refusing with 401
+   * when there is none), marks the session used and does `work` for that customer. The
+   * cookie's lifetime is renewed with the session's.
    */
   async asCustomer<T>(
     request: FastifyRequest,
     reply: FastifyReply,
     work: (customerId: number, store: ShopStore) => Promise<T>,
   ): Promise<T> {
+    const { customerId, token } = await this.sessionOf(request, reply);
+    const result = await work(customerId, this.shop);
+    sendSessionCookie(reply, token, SESSION_IDLE_MS);
+    return result;
+  }
+
+  /** As `asCustomer`, for a request that writes: `work` runs as one transaction. */
+  asCustomerWriting<T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    work: (customerId: number, store: ShopStore) => Promise<T>,
+  ): Promise<T> {
+    return this.asCustomer(request, reply, (customerId) =>
+      this.shop.transaction((store) => work(customerId, store)),
+    );
+  }
+
+  /** The request's session and its customer, the session marked used; else a 401 refusal. */
+  private async sessionOf(request: FastifyRequest, reply: FastifyReply) {
     const token = trustedToken(request, reply);
     if (!token) throw notSignedIn();
     const now = this.now();
-    const result = await this.shop.transaction(async (store) => {
-      const customerId = await store.sessions.use(hashToken(token), now, now - SESSION_IDLE_MS);
-      if (customerId === undefined) throw notSignedIn();
-      return work(customerId, store);
-    });
-    sendSessionCookie(reply, token, SESSION_IDLE_MS);
-    return result;
+    const customerId = await this.shop.sessions.use(
+      hashToken(token),
+      now,
+      now - SESSION_IDLE_MS,
+      now - SESSION_MARK_MS,
+    );
+    if (customerId === undefined) throw notSignedIn();
+    return { customerId, token };
   }
 
   /**

@@ -6,13 +6,20 @@ const INSERT = prepared((db, args: { tokenHash: string; customerId: number; now:
     .values({ token_hash: args.tokenHash, customer_id: args.customerId, last_used_at: args.now }),
 );
 
-const REFRESH = prepared((db, args: { tokenHash: string; now: number; usedSince: number }) =>
+const FIND = prepared((db, args: { tokenHash: string; usedSince: number }) =>
+  db
+    .selectFrom('sessions')
+    .select(['customer_id as customerId', 'last_used_at as lastUsedAt'])
+    .where('token_hash', '=', args.tokenHash)
+    .where('last_used_at', '>=', args.usedSince),
+);
+
+const MARK = prepared((db, args: { tokenHash: string; now: number; markedBefore: number }) =>
   db
     .updateTable('sessions')
     .set({ last_used_at: args.now })
     .where('token_hash', '=', args.tokenHash)
-    .where('last_used_at', '>=', args.usedSince)
-    .returning('customer_id as customerId'),
+    .where('last_used_at', '<', args.markedBefore),
 );
 
 const REMOVE = prepared((db, args: { tokenHash: string }) =>
@@ -31,9 +38,22 @@ export class SessionRepository {
     await INSERT.all(this.db, { tokenHash, customerId, now });
   }
 
-  /** The customer of a session used since `usedSince`, marking it used now; else undefined. */
-  async use(tokenHash: string, now: number, usedSince: number): Promise<number | undefined> {
-    return (await REFRESH.first(this.db, { tokenHash, now, usedSince }))?.customerId;
+  /**
+   * The customer of a session used since `usedSince`, else undefined. The session is marked
+   * used now when its mark is older than `markedBefore`: a read of the session is then no write,
+   * so requests of one session do not wait for each other.
+   */
+  async use(
+    tokenHash: string,
+    now: number,
+    usedSince: number,
+    markedBefore: number,
+  ): Promise<number | undefined> {
+    const session = await FIND.first(this.db, { tokenHash, usedSince });
+    if (session && session.lastUsedAt < markedBefore) {
+      await MARK.all(this.db, { tokenHash, now, markedBefore });
+    }
+    return session?.customerId;
   }
 
   async end(tokenHash: string): Promise<void> {

@@ -139,12 +139,15 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
     it('finds the customer of a session used within the window, and marks it used', async () => {
       const id = (await shop.customers.register(customer('session@example.com')))!;
       await shop.sessions.open('token-a', id, 1000);
-      expect(await shop.sessions.use('token-a', 5000, 1000)).toBe(id);
+      // Marked at 1000, which is before 2000: marked used at 5000.
+      expect(await shop.sessions.use('token-a', 5000, 1000, 2000)).toBe(id);
       // Used at 5000 now: a window from 5001 misses it, and the miss does not mark it used.
-      expect(await shop.sessions.use('token-a', 6000, 5001)).toBeUndefined();
-      expect(await shop.sessions.use('token-a', 7000, 5500)).toBeUndefined();
-      expect(await shop.sessions.use('token-a', 8000, 5000)).toBe(id);
-      expect(await shop.sessions.use('no-such-token', 7000, 0)).toBeUndefined();
+      expect(await shop.sessions.use('token-a', 6000, 5001, 6000)).toBeUndefined();
+      expect(await shop.sessions.use('token-a', 7000, 5500, 7000)).toBeUndefined();
+      // Marked at 5000, not before 4000: found and left as it is, so 5001 still misses it.
+      expect(await shop.sessions.use('token-a', 8000, 5000, 4000)).toBe(id);
+      expect(await shop.sessions.use('token-a', 8000, 5001, 0)).toBeUndefined();
+      expect(await shop.sessions.use('no-such-token', 7000, 0, 7000)).toBeUndefined();
     });
 
     it('ends a session, and removes those unused since a time', async () => {
@@ -154,9 +157,9 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       await shop.sessions.open('token-d', id, 3000);
       await shop.sessions.removeUnusedSince(2000);
       await shop.sessions.end('token-d');
-      expect(await shop.sessions.use('token-b', 4000, 0)).toBeUndefined();
-      expect(await shop.sessions.use('token-c', 4000, 0)).toBe(id);
-      expect(await shop.sessions.use('token-d', 4000, 0)).toBeUndefined();
+      expect(await shop.sessions.use('token-b', 4000, 0, 0)).toBeUndefined();
+      expect(await shop.sessions.use('token-c', 4000, 0, 0)).toBe(id);
+      expect(await shop.sessions.use('token-d', 4000, 0, 0)).toBeUndefined();
     });
   });
 

@@ -133,7 +133,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, async (customerId, { customers }) => {
+      sessions.asCustomerWriting(request, reply, async (customerId, { customers }) => {
         const { id } = request.body;
         if (id !== undefined && toId(id) !== customerId) throw notYours();
         const current = (await customers.record(customerId))!;

@@ -24,7 +24,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, async (customerId, { carts }) => {
+      sessions.asCustomerWriting(request, reply, async (customerId, { carts }) => {
         if (toId(request.body.user_id) !== customerId) throw notYours();
         // Counted in the same transaction as the insert, the cart held for it, so additions
         // sent at once (through any server on the database) cannot pass it.
@@ -67,7 +67,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, async (customerId, { carts }) => {
+      sessions.asCustomerWriting(request, reply, async (customerId, { carts }) => {
         const cartId = toId(request.query.cart_id);
         checkOwner(customerId, await carts.ownerOf(cartId), 'cart line');
         await carts.remove(cartId);
