@@ -5,7 +5,7 @@ import type { LighthouseFigures } from './lighthouse';
 import type { MemorySample } from './memory';
 import type { Latency, LoginFloodFigures } from './login-flood';
 import type { RepeatVisit } from './repeat-visit';
-import type { Load } from './server-load';
+import type { ServerRun } from './server-engines';
 
 export type StartName = 'login' | 'home' | 'floor';
 
@@ -18,7 +18,8 @@ export interface Figures {
   /** Home again with the HTTP cache warm, CPU throttled as the first cold start. */
   repeatVisit: RepeatVisit;
   memory: MemorySample[];
-  server: Load[];
+  /** Each engine with one process and with several, the SQLite default first. */
+  server: ServerRun[];
   loginFlood: LoginFloodFigures;
 }
 
@@ -89,7 +90,7 @@ export function targets(figures: Figures): Target[] {
   const last = mustFind(figures.memory[figures.memory.length - 1], 'last memory round');
   const growth = last.heapBytes - settled.heapBytes;
   const objectGrowth = last.objectBytes - settled.objectBytes;
-  const category = mustFind(figures.server[0], 'category.php load');
+  const category = mustFind(figures.server[0]?.loads[0], 'category.php load');
   const { loginJs, homeJs } = figures.bundle;
   const { median: lighthouse } = figures.lighthouse;
   const repeat = figures.repeatVisit.files;
@@ -262,13 +263,16 @@ export function table(figures: Figures, reached: Target[]): string {
         : '',
     ]);
   });
-  figures.server.forEach((load, index) => {
-    rows.push([
-      `server: ${load.name}`,
-      `${thousands(load.requestsPerSecond)} req/s · p50 ${load.p50Ms} ms · p99 ${load.p99Ms} ms · ` +
-        `${plural(load.errors, 'error')} · ${thousands(load.non2xx)} non-2xx`,
-      index === 0 ? verdict('category') : '',
-    ]);
+  figures.server.forEach(({ engine, processes, loads }, run) => {
+    const on = `${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}, ${processes} ${processes === 1 ? 'process' : 'processes'}`;
+    loads.forEach((load, index) => {
+      rows.push([
+        `server (${on}): ${load.name}`,
+        `${thousands(load.requestsPerSecond)} req/s · p50 ${load.p50Ms} ms · p99 ${load.p99Ms} ms · ` +
+          `${plural(load.errors, 'error')} · ${thousands(load.non2xx)} non-2xx`,
+        run === 0 && index === 0 ? verdict('category') : '',
+      ]);
+    });
   });
   const { quiet, flooded, flood } = figures.loginFlood;
   const latency = ({ p50Ms, p99Ms, requests, non2xx }: Latency) =>

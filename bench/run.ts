@@ -5,7 +5,6 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SESSION_COOKIE } from '../server/session';
 import { browserShop, type Customer } from '../server/testing/shop-client';
 import { startShopProcess, type ShopProcess } from '../server/testing/shop-process';
 import { launchBrowser, VIEWPORT } from './browser';
@@ -18,7 +17,8 @@ import { measureMemory, PRODUCTS_IN_PLACE, ROUNDS, SUB_CATEGORY_VISITS } from '.
 import { FLOOD_AT_ONCE, FLOOD_DURATION_S, measureLoginFlood } from './login-flood';
 import { measureRepeatVisit } from './repeat-visit';
 import { cpu, table, targets, type Figures, type StartName } from './report';
-import { CONNECTIONS, DURATION_S, measureServer } from './server-load';
+import { measureServerEngines, SERVER_RUNS } from './server-engines';
+import { CONNECTIONS, DURATION_S } from './server-load';
 import { readCatalogue, type Catalogue } from './shop-api';
 
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -29,8 +29,6 @@ const CPU_THROTTLING = [4, 1];
 const COLD_RUNS = 7;
 /** Lighthouse runs of the login screen; the one with the median score is reported. */
 const LIGHTHOUSE_RUNS = 3;
-/** Lines in the cart that the signed-in cart read answers with. */
-const CART_LINES = 3;
 
 const step = (what: string) => process.stderr.write(`bench: ${what}\n`);
 
@@ -82,17 +80,8 @@ async function measure(shops: Shops) {
   step(`Lighthouse, login screen, ${LIGHTHOUSE_RUNS} runs`);
   const lighthouse = await measureLighthouse(`${shops.app.origin}/`, LIGHTHOUSE_RUNS);
 
-  for (const product of catalogue.products.slice(0, CART_LINES)) {
-    await shop.addToCart(customer, product.id);
-  }
   step(`server, ${CONNECTIONS} connections for ${DURATION_S} s per load`);
-  const server = await measureServer({
-    origin: shops.app.origin,
-    cookie: `${SESSION_COOKIE}=${customer.session}`,
-    userId: customer.record.id,
-    subCategoryId: catalogue.categories[0].subCategories[0].id,
-    productId: catalogue.products[0].id,
-  });
+  const server = await measureServerEngines(step);
   step(`server during a flood of failed logins, ${FLOOD_AT_ONCE} at a time, ${FLOOD_DURATION_S} s`);
   const loginFlood = await measureLoginFlood(shops.app.origin);
   const figures: Figures = {
@@ -145,7 +134,7 @@ try {
         subCategoryVisitsPerRound: SUB_CATEGORY_VISITS,
         productsOpenedInPlacePerRound: PRODUCTS_IN_PLACE,
       },
-      server: { connections: CONNECTIONS, durationSeconds: DURATION_S },
+      server: { connections: CONNECTIONS, durationSeconds: DURATION_S, runs: SERVER_RUNS },
       loginFlood: { atOnce: FLOOD_AT_ONCE, durationSeconds: FLOOD_DURATION_S },
     },
     ...figures,

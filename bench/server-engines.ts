@@ -1,0 +1,73 @@
+import type { EngineName, StorageSettings } from '../server/database';
+import { SESSION_COOKIE } from '../server/session';
+import { throwawayDatabase } from '../server/testing/database';
+import { startShopProcess } from '../server/testing/shop-process';
+import {
+  createDatabase,
+  dropDatabase,
+  startThrowawayPostgres,
+} from '../scripts/throwaway-postgres';
+import { measureServer, type Load } from './server-load';
+import { readCatalogue } from './shop-api';
+
+/** The server's loads on one engine with one number of processes. */
+export interface ServerRun {
+  engine: EngineName;
+  processes: number;
+  loads: Load[];
+}
+
+/** Each engine with one process (the default) and with four on the one port. */
+export const SERVER_RUNS: readonly Omit<ServerRun, 'loads'>[] = [
+  { engine: 'sqlite', processes: 1 },
+  { engine: 'sqlite', processes: 4 },
+  { engine: 'postgres', processes: 1 },
+  { engine: 'postgres', processes: 4 },
+];
+
+/** Lines in the cart that the signed-in cart read answers with. */
+const CART_LINES = 3;
+
+/**
+ * The server's loads (`measureServer`) for every run of `SERVER_RUNS`, each on a new database:
+ * a SQLite file, or a database on a PostgreSQL of the bench's own that writes to the disk on
+ * every commit, as SQLite does.
+ */
+export async function measureServerEngines(step: (what: string) => void): Promise<ServerRun[]> {
+  const postgres = startThrowawayPostgres({ durable: true });
+  const runs: ServerRun[] = [];
+  try {
+    for (const [n, { engine, processes }] of SERVER_RUNS.entries()) {
+      step(`server on ${engine}, ${processes} process${processes > 1 ? 'es' : ''}`);
+      const sqlite = await throwawayDatabase('sqlite');
+      const name = `bench_${n}`;
+      const storage: StorageSettings =
+        engine === 'sqlite'
+          ? sqlite.settings
+          : { ...sqlite.settings, databaseUrl: await createDatabase(postgres.url, name) };
+      const shop = await startShopProcess({ storage, processes });
+      try {
+        const customer = await shop.client.signUp('Bench');
+        const catalogue = await readCatalogue(shop.client);
+        for (const product of catalogue.products.slice(0, CART_LINES)) {
+          await shop.client.addToCart(customer, product.id);
+        }
+        const loads = await measureServer({
+          origin: shop.origin,
+          cookie: `${SESSION_COOKIE}=${customer.session}`,
+          userId: customer.record.id,
+          subCategoryId: catalogue.categories[0].subCategories[0].id,
+          productId: catalogue.products[0].id,
+        });
+        runs.push({ engine, processes, loads });
+      } finally {
+        await shop.stop();
+        await sqlite.remove();
+        if (engine === 'postgres') await dropDatabase(postgres.url, name);
+      }
+    }
+  } finally {
+    postgres.stop();
+  }
+  return runs;
+}
