@@ -20,9 +20,8 @@ const shop = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
   env: { ...process.env, SHOP_DATABASE_URL: databaseUrl },
   stdio: 'inherit',
 });
-// Ctrl-C reaches the shop too; a SIGTERM to this process is passed on.
-process.on('SIGINT', () => {});
-process.on('SIGTERM', () => shop.kill('SIGTERM'));
+// Passed on to the shop, which stops once however often it is told (Ctrl-C tells it directly too).
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shop.kill(signal));
 const [code] = (await once(shop, 'exit')) as [number | null];
 postgres.stop();
 process.exit(code ?? 1);
