@@ -23,7 +23,9 @@ export default {
     '!server/testing/**',
   ],
   coverageAnalysis: 'perTest',
-  ignoreStatic: false,
+  // Mutants in code that runs when a module loads (tables, constant sets) are never switched on
+  // by the Vitest runner: they would show as survived whatever the tests check.
+  ignoreStatic: true,
   reporters: ['clear-text', 'progress', 'html'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   tempDirName: '.stryker-tmp',

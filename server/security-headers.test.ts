@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APP_ORIGINS_FILE } from './security-headers';
+import { APP_ORIGINS_FILE } from './app-origins';
 import { JSON_HEADER } from './testing/shop-client';
 import { startTestShop, type TestShop } from './testing/test-shop';
 

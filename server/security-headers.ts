@@ -1,19 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyHelmetOptions } from '@fastify/helmet';
+import { APP_ORIGINS_FILE, type AppOrigins } from './app-origins';
 import { canonicalOrigin } from './cross-site';
-
-/**
- * The origins besides its own that a build of the app talks to, from its settings: the shop
- * server and the payment gateway it calls, and the shop server and banner it shows pictures of.
- * The build writes them into `APP_ORIGINS_FILE`, so that the policy always fits the build served.
- */
-export interface AppOrigins {
-  connect: string[];
-  img: string[];
-}
-
-export const APP_ORIGINS_FILE = 'app-origins.json';
 
 /** Only canonical origins are kept, so nothing but an origin reaches the policy. */
 const originsIn = (list: unknown): string[] =>

@@ -1,0 +1,12 @@
+/**
+ * The origins besides its own that a build of the app talks to, from its settings: the shop
+ * server and the payment gateway it calls, and the shop server and banner it shows pictures of.
+ * The build writes them into `APP_ORIGINS_FILE` beside the app, so that the server's security
+ * policy always fits the build it serves.
+ */
+export interface AppOrigins {
+  connect: string[];
+  img: string[];
+}
+
+export const APP_ORIGINS_FILE = 'app-origins.json';
