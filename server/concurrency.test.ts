@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, it, describe } from 'vitest';
-import { ENGINES, inspectDatabase } from './testing/database';
+import { ENGINES } from './testing/database';
+import { expectOneAccountOfRacingRegistrations } from './testing/racing-registrations';
 import { startTestShop, type TestShop } from './testing/test-shop';
 
 describe.each(ENGINES)('on %s', (engine) => {
@@ -29,23 +30,6 @@ describe.each(ENGINES)('on %s', (engine) => {
   });
 
   it('creates one account when one e-mail registers many times at once', async () => {
-    const email = 'twice@example.com';
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, n) =>
-        shop.post('/api/register.php', {
-          username: `Twin ${n}`,
-          email: n % 2 ? email : email.toUpperCase(),
-          password1: `password-${n}`,
-          confirm_password: `password-${n}`,
-          phone: '9123456789',
-        }),
-      ),
-    );
-    expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
-    expect(answers.filter((answer) => answer.body.success === 1)).toHaveLength(1);
-
-    const accounts = await inspectDatabase(shop.storage).accounts(email);
-    expect(accounts).toHaveLength(1);
-    expect(accounts[0].orders).toBe(2);
+    await expectOneAccountOfRacingRegistrations([shop], shop.storage, 'twice@example.com');
   });
 });

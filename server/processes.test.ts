@@ -10,6 +10,7 @@ import {
   type ThrowawayDatabase,
 } from './testing/database';
 import { newCustomerDetails, type Answer } from './testing/shop-client';
+import { expectOneAccountOfRacingRegistrations } from './testing/racing-registrations';
 import { startShopProcess, type ShopProcess } from './testing/shop-process';
 
 const PROCESSES = 3;
@@ -128,23 +129,9 @@ describe.each(ENGINES)('three shop processes on one database, on %s', (engine) =
   });
 
   it('make one account of one e-mail registered through all of them at once', async () => {
+    const clients = shops.map((shop) => shop.client);
     const { email } = newCustomerDetails('Quinn');
-    const answers = await Promise.all(
-      Array.from({ length: 12 }, (_, n) =>
-        shops[n % PROCESSES].client.post('/api/register.php', {
-          username: `Quinn ${n}`,
-          email: n % 2 ? email : email.toUpperCase(),
-          password1: `password-${n}`,
-          confirm_password: `password-${n}`,
-          phone: '9123456789',
-        }),
-      ),
-    );
-    expect(answers.map((answer) => answer.status)).toEqual(Array(12).fill(200));
-    expect(answers.filter((answer) => answer.body.success === 1)).toHaveLength(1);
-    const accounts = await inspectDatabase(database.settings).accounts(email);
-    expect(accounts).toHaveLength(1);
-    expect(accounts[0].orders).toBe(2);
+    await expectOneAccountOfRacingRegistrations(clients, database.settings, email);
   });
 });
 
