@@ -1,8 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { declined } from './envelope';
-
-/** Host names under which the server is its own origin, on the port the request came to. */
-const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+import { LOOPBACK_NAMES } from './host-names';
 
 /**
  * The origin in its canonical form (`http://localhost:8100`), or undefined when it is not one.
@@ -18,6 +16,7 @@ export function canonicalOrigin(text: string): string | undefined {
   return url.host && bare ? `${url.protocol}//${url.host.toLowerCase()}` : undefined;
 }
 
+/** The server is its own origin under its loopback names, on the port the request came to. */
 function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
   const url = new URL(origin);
   const port = Number(url.port || 80);

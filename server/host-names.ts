@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { declined } from './envelope';
 
 /** The names of this machine's loopback, under which the shop always answers. */
-const LOCAL_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+export const LOOPBACK_NAMES: ReadonlySet<string> = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 /** Listen addresses that mean every address of the machine, so not a name of it. */
 const WILDCARDS = new Set(['0.0.0.0', '::']);
@@ -33,7 +33,7 @@ export function serverHostNames({
   const listened = listenHost && !WILDCARDS.has(listenHost) ? [listenHost] : [];
   return new Set(
     [
-      ...LOCAL_NAMES,
+      ...LOOPBACK_NAMES,
       ...listened,
       ...[...allowedOrigins, ...(publicUrl ? [publicUrl] : [])].map((url) => new URL(url).hostname),
       ...publicHosts,

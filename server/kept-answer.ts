@@ -23,12 +23,15 @@ const COMPRESSORS: Record<Encoding, (text: string) => Buffer> = {
  */
 export class KeptAnswer {
   private readonly compressed = new Map<Encoding, Buffer>();
+  private readonly compressible: boolean;
 
-  constructor(readonly text: string) {}
+  constructor(readonly text: string) {
+    this.compressible = Buffer.byteLength(text) >= COMPRESSION_THRESHOLD;
+  }
 
   send(reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
-    if (Buffer.byteLength(this.text) < COMPRESSION_THRESHOLD) return reply.send(this.text);
+    if (!this.compressible) return reply.send(this.text);
     reply.header('vary', 'accept-encoding');
     const accepted = reply.request.headers['accept-encoding'];
     const encoding = accepted ? negotiate(accepted, ANSWER_ENCODINGS) : null;
