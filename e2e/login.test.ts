@@ -65,13 +65,7 @@ test.describe('signing up and in', () => {
     api,
   }) => {
     const customer = newCustomerDetails();
-    const registered = await api.post('/api/register.php', {
-      username: customer.username,
-      email: customer.email,
-      password1: customer.password,
-      confirm_password: customer.password,
-      phone: customer.phone,
-    });
+    const registered = await api.registerAccount(customer);
     expect(registered.body.success).toBe(1);
     await openApp(page);
     await fill(page, {

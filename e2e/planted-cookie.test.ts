@@ -51,13 +51,7 @@ test.describe('a session cookie planted by a page on another port', () => {
 
   test('a login through the form recovers at once', async ({ page, api }) => {
     const details = newCustomerDetails();
-    const registered = await api.post('/api/register.php', {
-      username: details.username,
-      email: details.email,
-      password1: details.password,
-      confirm_password: details.password,
-      phone: details.phone,
-    });
+    const registered = await api.registerAccount(details);
     expect(registered.body.success).toBe(1);
     await plant(page);
 

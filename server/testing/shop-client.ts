@@ -215,13 +215,15 @@ export class ShopClient {
     return this.register(newCustomerDetails(username));
   }
 
+  /** Registers a customer with these details, as the sign-up form sends them, and answers as the shop did. */
+  registerAccount({ username, email, password, phone }: CustomerDetails): Promise<Answer> {
+    const registration = { username, email, password1: password, confirm_password: password };
+    return this.post('/api/register.php', { ...registration, phone });
+  }
+
   /** Registers a customer with these details and logs in. */
   async register(details: CustomerDetails): Promise<Customer> {
-    const { email, password, phone } = details;
-    const registration = { email, password1: password, confirm_password: password, phone };
-    this.result(
-      await this.post('/api/register.php', { username: details.username, ...registration }),
-    );
+    this.result(await this.registerAccount(details));
     return { ...details, ...(await this.logIn(details)) };
   }
 
