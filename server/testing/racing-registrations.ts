@@ -15,11 +15,10 @@ export async function expectOneAccountOfRacingRegistrations(
 ): Promise<void> {
   const answers = await Promise.all(
     Array.from({ length: 12 }, (_, n) =>
-      clients[n % clients.length].post('/api/register.php', {
+      clients[n % clients.length].registerAccount({
         username: `Twin ${n}`,
         email: n % 2 ? email : email.toUpperCase(),
-        password1: `password-${n}`,
-        confirm_password: `password-${n}`,
+        password: `password-${n}`,
         phone: '9123456789',
       }),
     ),
