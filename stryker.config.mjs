@@ -19,7 +19,7 @@ export default {
     'server/**/*.ts',
     '!**/*.test.ts',
     '!**/*.fake.ts',
-    '!server/main.ts',
+    '!server/run/main.ts',
     '!server/testing/**',
   ],
   coverageAnalysis: 'perTest',

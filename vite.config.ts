@@ -15,7 +15,7 @@ const toShopServer = {
 };
 
 /** Tests whose figures are times: the rest of the suite's load must not be in them. */
-const MEASURED_ALONE = ['server/login-flood.test.ts', 'server/load.test.ts'];
+const MEASURED_ALONE = ['server/whole-shop/login-flood.test.ts', 'server/whole-shop/load.test.ts'];
 
 export default defineConfig({
   plugins: [appManifestPlugin(), appOriginsPlugin(), firstScreenHintsPlugin(), precompressPlugin()],

@@ -1,7 +1,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../scripts/chromium.mjs';
-import type { CustomerRecord } from '../server/records';
+import type { CustomerRecord } from '../server/database/records';
 
 /** A phone's screen, as in the browser tests. */
 export const VIEWPORT = { width: 390, height: 844 };

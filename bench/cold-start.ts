@@ -1,6 +1,6 @@
 import type { APIRequestContext, Browser } from '@playwright/test';
 import { freshContext, shownAt, storeUser, throttleCpu, watchFor, type Landmark } from './browser';
-import type { CustomerRecord } from '../server/records';
+import type { CustomerRecord } from '../server/database/records';
 
 /** A first screen to open cold: where it is served, what tells that it shows, who is signed in. */
 export interface Start {

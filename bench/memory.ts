@@ -1,6 +1,6 @@
 import type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 import { freshContext, storeUser } from './browser';
-import type { ProductRecord } from '../server/records';
+import type { ProductRecord } from '../server/database/records';
 import { browserShop, type CustomerDetails } from '../server/testing/shop-client';
 import type { Catalogue } from './shop-api';
 

@@ -1,5 +1,5 @@
 import type { EngineName, StorageSettings } from '../server/database';
-import { SESSION_COOKIE } from '../server/session';
+import { SESSION_COOKIE } from '../server/accounts/session';
 import { throwawayDatabase } from '../server/testing/database';
 import { startShopProcess } from '../server/testing/shop-process';
 import {

@@ -1,4 +1,4 @@
-import type { ProductRecord } from '../server/records';
+import type { ProductRecord } from '../server/database/records';
 import type { CatalogueCategory, ShopClient } from '../server/testing/shop-client';
 
 /** What the bench taps through: every category with its sub-categories, and one product list. */

@@ -1,5 +1,5 @@
 import { httpShop, newCustomerDetails } from '../server/testing/shop-client';
-import { SESSION_COOKIE } from '../server/session-cookies';
+import { SESSION_COOKIE } from '../server/accounts/session-cookies';
 import { expectScreen, topScreen } from './fixtures';
 import { chooseSegment, fill, signUpThroughForm } from './login-form';
 import { browserShopCookies, expect, PHONE_ORIGIN, test } from './phone';

@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
-import { APP_ORIGINS_FILE, type AppOrigins } from '../server/app-origins.ts';
+import { APP_ORIGINS_FILE, type AppOrigins } from '../server/http/app-origins.ts';
 import { readSettings } from '../src/settings.ts';
 
 /** Stands for the page's own origin while the settings are read at build time. */

@@ -15,7 +15,7 @@ ensurePostgresPrograms();
 const postgres = startThrowawayPostgres({ durable: true });
 const databaseUrl = await createDatabase(postgres.url, 'shop');
 console.log(`PostgreSQL for this run: ${databaseUrl} (removed when the shop stops)`);
-const shop = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+const shop = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
   cwd: fileURLToPath(new URL('..', import.meta.url)),
   env: { ...process.env, SHOP_DATABASE_URL: databaseUrl },
   stdio: 'inherit',

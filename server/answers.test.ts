@@ -1,7 +1,7 @@
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, expect, it, describe } from 'vitest';
-import type { CartLineRecord, OrderRecord, ProductRecord } from './records';
-import { SESSION_COOKIE } from './session';
+import type { CartLineRecord, OrderRecord, ProductRecord } from './database/records';
+import { SESSION_COOKIE } from './accounts/session';
 import { describedAnswer, readApiDescription } from './testing/openapi';
 import { JSON_HEADER, type Answer, type ShopRequest } from './testing/shop-client';
 import { ENGINES } from './testing/database';

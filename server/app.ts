@@ -1,14 +1,30 @@
+// The server's rooms, each importing only those below it, as the app's layers do:
+//   run/        reads the environment (the only room that does), starts processes, listens
+//   app.ts      buildServer(options): the plugins and routes
+//   routes/     one plugin per resource; uses accounts, catalogue, http and database
+//   accounts/   passwords, sessions, cookies, the throttle; catalogue/ the demo catalogue
+//   http/       guards and answers: origins, hosts, headers, errors, the envelope
+//   database/   repositories, engines, migrations; uses nothing above it
+// server/rooms.test.ts fails when a room imports one above it.
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './connections';
-import { answerPreflight, canonicalOrigin, crossSiteGuard } from './cross-site';
+import {
+  connectionOptions,
+  DEFAULT_CONNECTION_LIMITS,
+  type ConnectionLimits,
+} from './http/connections';
+import { answerPreflight, canonicalOrigin, crossSiteGuard } from './http/cross-site';
 import { openShopDatabase, type StorageSettings } from './database';
-import { answerError, answerNotFound } from './errors';
-import { DEFAULT_HASHING_LIMITS, HashingQueue, type HashingLimits } from './hashing-queue';
-import { hostGuard, serverHostNames } from './host-names';
-import { DEFAULT_LOGIN_THROTTLE, LoginThrottle, type LoginThrottleOptions } from './login-throttle';
+import { answerError, answerNotFound } from './http/errors';
+import { DEFAULT_HASHING_LIMITS, HashingQueue, type HashingLimits } from './accounts/hashing-queue';
+import { hostGuard, serverHostNames } from './http/host-names';
+import {
+  DEFAULT_LOGIN_THROTTLE,
+  LoginThrottle,
+  type LoginThrottleOptions,
+} from './accounts/login-throttle';
 import { accountRoutes } from './routes/accounts';
 import { appFiles } from './routes/app-files';
 import { cartRoutes, DEFAULT_CART_LINE_LIMIT } from './routes/cart';
@@ -18,9 +34,10 @@ import { healthRoutes, refuseWhileStopping } from './routes/health';
 import { mediaRoutes } from './routes/media';
 import { OPENAPI, openapiRoute } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
-import { readAppOrigins, securityHeaders } from './security-headers';
-import { CustomerSessions } from './session';
-import type { TrustedProxies } from './settings';
+import { readAppOrigins, securityHeaders } from './http/security-headers';
+import { CustomerSessions } from './accounts/session';
+import { loadDemoCatalogue } from './catalogue/seed';
+import { proxiesToTrust, type TrustedProxies } from './http/trusted-proxies';
 
 export interface ServerOptions extends StorageSettings {
   /**
@@ -74,12 +91,6 @@ function allowedOriginSet(origins: readonly string[]): Set<string> {
   );
 }
 
-/** Fastify's form of the trusted proxies: a count becomes the test of a hop's position. */
-function proxiesToTrust(proxies: TrustedProxies) {
-  if (typeof proxies !== 'number') return proxies;
-  return (_address: string, hop: number) => hop < proxies;
-}
-
 /** The demo shop: its API under `/api/`, its pictures under `/media/` and the built app. */
 export function buildServer(options: ServerOptions): FastifyInstance {
   const allowedOrigins = allowedOriginSet(options.allowedOrigins ?? []);
@@ -130,6 +141,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(async (shopApp) => {
     const shop = await openShopDatabase(options);
     shopApp.addHook('onClose', () => shop.close());
+    await loadDemoCatalogue(shop);
     const throttleOptions = { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle };
     const context: ApiContext = {
       shop,

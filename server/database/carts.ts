@@ -1,4 +1,4 @@
-import type { CartLineRecord } from '../records';
+import type { CartLineRecord } from './records';
 import { prepared, type ShopQueries } from './prepared';
 
 /** Adds the line only when the product exists, and answers it as a cart line. */

@@ -1,6 +1,19 @@
 import { sql } from 'kysely';
-import type { CategoryRow, ProductRow } from '../records';
+import type { CategoryRow, Price, ProductRow } from './records';
 import { prepared, type ShopQueries } from './prepared';
+import type { StoredPrice } from './tables';
+
+/** A catalogue to load: top-level categories, their sub-categories and those's products. */
+export interface CatalogueTree {
+  name: string;
+  subCategories: {
+    name: string;
+    products: { mtitle: string; price: Price; sdesp: string }[];
+  }[];
+}
+
+/** Product ids start here; category ids stay below it (see the schema). */
+const FIRST_PRODUCT_ID = 1001;
 
 const TOP_LEVEL = prepared((db) =>
   db.selectFrom('categories').select(['id', 'name']).where('parent_id', 'is', null).orderBy('id'),
@@ -38,7 +51,53 @@ const IN_CATEGORY = prepared((db, args: { category: number; first: number }) =>
 
 /** Categories (a top-level one has no parent) and their products. */
 export class CatalogueRepository {
-  constructor(private readonly db: ShopQueries) {}
+  constructor(
+    private readonly db: ShopQueries,
+    private readonly lock: (key: string) => Promise<void>,
+    private readonly storedPrice: (price: Price) => StoredPrice,
+  ) {}
+
+  /**
+   * Writes `catalogue` when the database holds no category yet, within the caller's transaction;
+   * processes that start together on one empty database take turns, and the later ones find it
+   * loaded. Whether it wrote.
+   */
+  async fillWhenEmpty(catalogue: readonly CatalogueTree[]): Promise<boolean> {
+    await this.lock('catalogue');
+    const { count } = await this.db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.countAll().as('count'))
+      .executeTakeFirstOrThrow();
+    if (Number(count) > 0) return false;
+    const addCategory = async (name: string, parent: number | null) =>
+      (
+        await this.db
+          .insertInto('categories')
+          .values({ name, parent_id: parent })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
+    let productId = FIRST_PRODUCT_ID;
+    for (const category of catalogue) {
+      const parent = await addCategory(category.name, null);
+      for (const sub of category.subCategories) {
+        const subId = await addCategory(sub.name, parent);
+        await this.db
+          .insertInto('products')
+          .values(
+            sub.products.map(({ mtitle, price, sdesp }) => ({
+              id: productId++,
+              category_id: subId,
+              mtitle,
+              sdesp,
+              price: this.storedPrice(price),
+            })),
+          )
+          .execute();
+      }
+    }
+    return true;
+  }
 
   topCategories(): Promise<CategoryRow[]> {
     return TOP_LEVEL.all(this.db, {});

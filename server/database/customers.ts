@@ -1,5 +1,5 @@
-import { emailKey } from '../email-identity';
-import type { Address, CustomerRecord } from '../records';
+import { emailKey } from './email-identity';
+import type { Address, CustomerRecord } from './records';
 import { prepared, type ShopQueries } from './prepared';
 
 export interface NewCustomer {

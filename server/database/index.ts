@@ -1,4 +1,4 @@
-import { SettingError, withoutPassword } from '../settings';
+import { SettingError, withoutPassword } from './setting-error';
 import { CartRepository } from './carts';
 import { CatalogueRepository } from './catalogue';
 import { CustomerRepository } from './customers';
@@ -38,7 +38,7 @@ export interface ShopDatabase extends ShopStore {
 
 /** Where the shop keeps its data: PostgreSQL when `databaseUrl` is given, else the SQLite file. */
 export interface StorageSettings {
-  /** The SQLite file; created and seeded with the catalogue when it is missing or empty. */
+  /** The SQLite file; created when it is missing. */
   databaseFile: string;
   /** A PostgreSQL database (`postgres://user@host:port/db`), shared by any number of servers. */
   databaseUrl?: string;
@@ -46,7 +46,7 @@ export interface StorageSettings {
 
 function storeOn(engine: StorageEngine, db: ShopQueries): ShopStore {
   return {
-    catalogue: new CatalogueRepository(db),
+    catalogue: new CatalogueRepository(db, (key) => engine.lock(db, key), engine.storedPrice),
     customers: new CustomerRepository(db),
     sessions: new SessionRepository(db),
     carts: new CartRepository(db, (key) => engine.lock(db, key)),
@@ -68,8 +68,7 @@ function openingError(settings: StorageSettings, error: unknown): SettingError {
 }
 
 /**
- * Opens the shop's database and brings its schema up to date (creating and seeding it when
- * new). Throws a `SettingError` naming the setting when the database cannot be used.
+ * Opens the shop's database and brings its schema up to date (creating it when new). Throws a `SettingError` naming the setting when the database cannot be used.
  */
 export async function openShopDatabase(settings: StorageSettings): Promise<ShopDatabase> {
   let engine: StorageEngine | undefined;

@@ -2,7 +2,7 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CustomerRecord } from '../records';
+import type { CustomerRecord } from './records';
 import { inspectDatabase, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
 import { startTestShop, type TestShop } from '../testing/test-shop';
 import { SCHEMA_VERSION } from './migrations';

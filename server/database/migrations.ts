@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
-import { emailKey } from '../email-identity';
-import { seedCatalogue } from '../seed';
+import { emailKey } from './email-identity';
 import type { EngineName, StorageEngine } from './engine';
 import type { ShopQueries } from './prepared';
 
@@ -152,13 +151,12 @@ CREATE TABLE order_lines (
 CREATE INDEX order_lines_by_order ON order_lines (order_id);
 `;
 
-async function seedWhenEmpty(db: ShopQueries, engine: StorageEngine): Promise<void> {
-  const { count } = await db
-    .selectFrom('categories')
-    .select((eb) => eb.fn.countAll().as('count'))
-    .executeTakeFirstOrThrow();
-  if (Number(count) === 0) await seedCatalogue(db, engine.storedPrice);
-}
+/**
+ * Version 2 loaded the demo catalogue. Loading a catalogue is no part of the schema: it is a
+ * step after the migrations now (`loadDemoCatalogue`), and this version stays, doing nothing,
+ * so that every database keeps one numbering.
+ */
+const nothing = async (): Promise<void> => {};
 
 /** Gives every account its e-mail key, which from now on decides what one e-mail is. */
 async function addEmailKeys(db: ShopQueries): Promise<void> {
@@ -192,7 +190,7 @@ const MIGRATIONS: readonly Migration[] = [
     name: 'tables',
     up: { sqlite: script(SQLITE_TABLES), postgres: script(POSTGRES_TABLES) },
   },
-  { version: 2, name: 'catalogue', up: { sqlite: seedWhenEmpty, postgres: seedWhenEmpty } },
+  { version: 2, name: 'catalogue', up: { sqlite: nothing, postgres: nothing } },
   { version: 3, name: 'e-mail keys', up: { sqlite: addEmailKeys, postgres: addEmailKeys } },
   {
     version: 4,

@@ -1,4 +1,4 @@
-import type { OrderLineRecord, OrderRecord, Price } from '../records';
+import type { OrderLineRecord, OrderRecord, Price } from './records';
 import { prepared, type ShopQueries } from './prepared';
 import type { StoredPrice } from './tables';
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
+import { loadDemoCatalogue } from '../catalogue/seed';
 import { openShopDatabase, type ShopDatabase } from '.';
 
 const customer = (email: string, username = 'Asha') => ({
@@ -15,6 +16,7 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
   beforeAll(async () => {
     storage = await throwawayDatabase(engine);
     shop = await openShopDatabase(storage.settings);
+    await loadDemoCatalogue(shop);
   });
   afterAll(async () => {
     await shop.close();
@@ -293,6 +295,20 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       expect(await failures.counts('10.0.0.1', 'b@x.test', 0)).toEqual({ pair: 0, client: 0 });
       expect(await failures.counts('10.0.0.2', 'a@x.test', 0)).toEqual({ pair: 1, client: 1 });
     });
+  });
+
+  it('loads the demo catalogue once when shops start together on an empty database', async () => {
+    const empty = await throwawayDatabase(engine);
+    const shops = await Promise.all([1, 2, 3].map(() => openShopDatabase(empty.settings)));
+    try {
+      expect(await shops[0].catalogue.topCategories()).toEqual([]);
+      await Promise.all(shops.map(loadDemoCatalogue));
+      expect(await shops[0].catalogue.topCategories()).toHaveLength(6);
+      expect(await shops[0].catalogue.productsFor(2)).toHaveLength(5);
+    } finally {
+      await Promise.all(shops.map((opened) => opened.close()));
+      await empty.remove();
+    }
   });
 
   it('opens again as it was, its schema already up to date', async () => {

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated } from 'kysely';
-import type { Price } from '../records';
+import type { Price } from './records';
 
 /**
  * A price in the form its engine keeps it (the value itself in SQLite, JSON text for

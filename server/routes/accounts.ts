@@ -1,11 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { declined, ok } from '../envelope';
-import { hashForUnknownCustomer, hashPassword, verifyPassword } from '../passwords';
-import { ADDRESS_FIELDS, CustomerRecord, type Address } from '../records';
-import { notYours, Refusal } from '../refusal';
-import { filledText, Id, responses, text, toId } from '../schemas';
-import { sampleOrders } from '../seed';
+import { declined, ok } from '../http/envelope';
+import { hashForUnknownCustomer, hashPassword, verifyPassword } from '../accounts/passwords';
+import { ADDRESS_FIELDS, CustomerRecord, type Address } from '../database/records';
+import { notYours, Refusal } from '../http/refusal';
+import { filledText, Id, responses, text, toId } from './schemas';
+import { sampleOrders } from '../catalogue/seed';
 import type { ApiContext } from './context';
 
 const Email = filledText(254);

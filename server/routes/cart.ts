@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { declined, ok } from '../envelope';
-import { CartLineRecord } from '../records';
-import { checkOwner, noSuch, notYours } from '../refusal';
-import { Id, responses, toId } from '../schemas';
+import { declined, ok } from '../http/envelope';
+import { CartLineRecord } from '../database/records';
+import { checkOwner, noSuch, notYours } from '../http/refusal';
+import { Id, responses, toId } from './schemas';
 import type { ApiContext } from './context';
 
 /** A cart of more lines than this is no shopper's, and an answer listing them grows large. */

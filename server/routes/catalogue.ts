@@ -1,13 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { addressedOrigin } from '../cross-site';
-import { ok, type Envelope } from '../envelope';
-import { KeptAnswer } from '../kept-answer';
-import { categoryBannerPath, productPicturePath } from '../pictures';
-import { CategoryRecord, ProductRecord, type CategoryRow, type ProductRow } from '../records';
-import { noSuch } from '../refusal';
-import { Id, responses, toId } from '../schemas';
+import { addressedOrigin } from '../http/cross-site';
+import { ok, type Envelope } from '../http/envelope';
+import { KeptAnswer } from '../http/kept-answer';
+import { categoryBannerPath, productPicturePath } from '../catalogue/pictures';
+import {
+  CategoryRecord,
+  ProductRecord,
+  type CategoryRow,
+  type ProductRow,
+} from '../database/records';
+import { noSuch } from '../http/refusal';
+import { Id, responses, toId } from './schemas';
 import type { ApiContext } from './context';
 
 /**

@@ -1,7 +1,7 @@
 import type { ShopDatabase } from '../database';
-import type { HashingQueue } from '../hashing-queue';
-import type { LoginThrottle } from '../login-throttle';
-import type { CustomerSessions } from '../session';
+import type { HashingQueue } from '../accounts/hashing-queue';
+import type { LoginThrottle } from '../accounts/login-throttle';
+import type { CustomerSessions } from '../accounts/session';
 
 /** What the API routes work with. */
 export interface ApiContext {

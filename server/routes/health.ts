@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ShopDatabase } from '../database';
-import { declined, ok } from '../envelope';
+import { declined, ok } from '../http/envelope';
 
 /**
  * `GET /healthz` for load balancers: 200 while this process reaches its database, 503 when it

@@ -8,8 +8,8 @@ import {
   loginBanner,
   PICTURES_PER_PRODUCT,
   productPicture,
-} from '../pictures';
-import { noSuch } from '../refusal';
+} from '../catalogue/pictures';
+import { noSuch } from '../http/refusal';
 
 function sendSvg(reply: FastifyReply, picture: string) {
   return (

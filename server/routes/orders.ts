@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { emailKey } from '../email-identity';
-import { ok } from '../envelope';
-import { OrderLineRecord, OrderRecord } from '../records';
-import { checkOwner, notYours } from '../refusal';
-import { Id, responses, text, toId } from '../schemas';
+import { emailKey } from '../database/email-identity';
+import { ok } from '../http/envelope';
+import { OrderLineRecord, OrderRecord } from '../database/records';
+import { checkOwner, notYours } from '../http/refusal';
+import { Id, responses, text, toId } from './schemas';
 import type { ApiContext } from './context';
 
 /** The signed-in customer's past orders. */

@@ -1,4 +1,4 @@
-import { ADDRESS_FIELDS } from '../records';
+import { ADDRESS_FIELDS } from '../database/records';
 
 /** An endpoint of the shop's API, as the app calls it. */
 export interface Endpoint {

@@ -1,8 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { APIRequestContext } from '@playwright/test';
-import type { CartLineRecord, CategoryRecord, CustomerRecord, ProductRecord } from '../records';
-import type { WireId } from '../schemas';
-import { SESSION_COOKIE } from '../session';
+import type {
+  CartLineRecord,
+  CategoryRecord,
+  CustomerRecord,
+  ProductRecord,
+} from '../database/records';
+import type { WireId } from '../routes/schemas';
+import { SESSION_COOKIE } from '../accounts/session';
 
 /** The header every request of ours to the shop carries, as the app's do. */
 export const JSON_HEADER = { 'content-type': 'application/json' } as const;

@@ -56,7 +56,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
   };
   if (options.appDir) env.SHOP_APP_DIR = options.appDir;
   Object.assign(env, options.settings);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
     cwd: REPO,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,0 +1,43 @@
+import { Refusal } from '../http/refusal';
+
+/** How many password hashes may run at once, and how many may wait for their turn. */
+export interface HashingLimits {
+  running: number;
+  waiting: number;
+}
+
+/**
+ * scrypt runs on Node's four worker threads, which also read the app's files; two hashes at a
+ * time leave two threads for them. Thirty-two waiting is under a second of hashing.
+ */
+export const DEFAULT_HASHING_LIMITS: HashingLimits = { running: 2, waiting: 32 };
+
+/**
+ * Runs the work that hashes passwords (logins and registrations), at most `running` at once,
+ * in the order it came. Work that finds `waiting` others already waiting is refused at once with
+ * 429, so a flood of logins cannot hold the threads the rest of the shop needs.
+ */
+export class HashingQueue {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limits: HashingLimits) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running < this.limits.running) {
+      this.running += 1;
+    } else if (this.waiting.length < this.limits.waiting) {
+      // A finished turn hands its place straight on, so `running` stays as it is.
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      throw new Refusal(429, 'too many logins at once, try again in a moment');
+    }
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}

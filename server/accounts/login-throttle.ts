@@ -1,0 +1,54 @@
+import type { ShopDatabase } from '../database';
+import { emailKey } from '../database/email-identity';
+
+export interface LoginThrottleOptions {
+  /** Failed logins allowed per e-mail and client address within the window. */
+  limit: number;
+  /** Failed logins allowed per client address within the window, whatever the e-mails. */
+  clientLimit: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
+  limit: 10,
+  clientLimit: 100,
+  windowMs: 15 * 60 * 1000,
+};
+
+/**
+ * Counts failed logins per e-mail and client address, and per client address, in the shop's
+ * database, so every server process on it counts alike. Once a pair has `limit` failures
+ * within the window, or a client `clientLimit`, it is blocked, the right password included,
+ * until the oldest failure leaves the window; blocked attempts are not counted, so they do not
+ * prolong it. A successful login clears the pair. An attempt counts as failed from its start,
+ * so attempts sent in parallel cannot outrun the count. E-mails are one by the shop's rule of
+ * e-mail identity, so one key is one account.
+ */
+export class LoginThrottle {
+  constructor(
+    private readonly shop: ShopDatabase,
+    private readonly options: LoginThrottleOptions,
+    private readonly now: () => number,
+  ) {}
+
+  /** False when blocked; otherwise counts the attempt as failed until it succeeds. */
+  begin(email: string, client: string): Promise<boolean> {
+    const key = emailKey(email);
+    const now = this.now();
+    const since = now - this.options.windowMs;
+    return this.shop.transaction(async ({ loginFailures }) => {
+      await loginFailures.lockClient(client);
+      const counts = await loginFailures.counts(client, key, since);
+      if (counts.pair >= this.options.limit || counts.client >= this.options.clientLimit) {
+        return false;
+      }
+      await loginFailures.prune(since);
+      await loginFailures.add(client, key, now);
+      return true;
+    });
+  }
+
+  async succeeded(email: string, client: string): Promise<void> {
+    await this.shop.loginFailures.clear(client, emailKey(email));
+  }
+}
