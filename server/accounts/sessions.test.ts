@@ -15,7 +15,7 @@ describe.each(ENGINES)('on %s', (engine) => {
   const PRODUCT = 1001;
 
   beforeAll(async () => {
-    shop = await startTestShop({ engine });
+    shop = await startTestShop({ engine, publicHosts: ['shop.example.com'] });
     [mallory, vera] = await Promise.all([shop.signUp('Mallory'), shop.signUp('Vera')]);
     const saved = await shop.post(
       '/api/cart_save.php',
@@ -118,6 +118,30 @@ describe.each(ENGINES)('on %s', (engine) => {
       },
     );
 
+    it('planted by a sibling sub-domain for the parent domain is expired there', async () => {
+      // blog.example.com set `shop_session` for Domain=example.com; shop.example.com gets it too.
+      const answer = await shop.request({
+        method: 'GET',
+        url: `/api//get_cart.php?user_id=${vera.record.id}`,
+        headers: carrying([mallory.session, vera.session], 'shop.example.com'),
+      });
+      expect(answer.status).toBe(401);
+      expect(sessionCookies(answer).expired).toEqual(
+        expect.arrayContaining(['/ example.com', '/api example.com', '/ shop.example.com']),
+      );
+    });
+
+    it('expires a bounded number of paths for a path the app never sends', async () => {
+      // Every extra slash makes one more prefix a cookie could have; the answer stays small.
+      const answer = await shop.request({
+        method: 'GET',
+        url: `/api${'/'.repeat(40)}get_cart.php?user_id=${vera.record.id}`,
+        headers: carrying([mallory.session, vera.session], '127.0.0.1'),
+      });
+      expect(answer.status).toBe(401);
+      expect(sessionCookies(answer).expired).toHaveLength(16);
+    });
+
     it('is expired by a login, which gives a new session and never the planted value', async () => {
       const login = await shop.request({
         method: 'POST',
@@ -143,6 +167,24 @@ describe.each(ENGINES)('on %s', (engine) => {
         session: given[0],
       });
       expect(cart.body.result).toEqual([veraLine]);
+    });
+  });
+
+  describe.each([
+    ['before', (ours: string) => `theme=dark; ${SESSION_COOKIE}=${ours}`],
+    ['after', (ours: string) => `${SESSION_COOKIE}=${ours}; _ga=GA1.1.5; theme=dark`],
+  ])('another cookie of the host %s ours', (_where, header) => {
+    it('leaves the session as it is: the cart answers, no cookie is expired or replaced', async () => {
+      const answer = await shop.request({
+        method: 'GET',
+        url: `/api//get_cart.php?user_id=${vera.record.id}`,
+        headers: { ...JSON_HEADER, cookie: header(vera.session) },
+      });
+      expect(answer).toMatchObject({ status: 200, body: { success: 1, result: [veraLine] } });
+      const { expired, given } = sessionCookies(answer);
+      expect(expired).toEqual([]);
+      // Ours may be given again with a fresh lifetime, never another.
+      expect(given.filter((value) => value !== vera.session)).toEqual([]);
     });
   });
 
