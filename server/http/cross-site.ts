@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { declined } from './envelope';
 import { LOOPBACK_NAMES } from './host-names';
+import { varyBy } from './vary';
 
 /**
  * The origin in its canonical form (`http://localhost:8100`), or undefined when it is not one.
@@ -59,7 +60,7 @@ export function crossSiteGuard(allowedOrigins: ReadonlySet<string>) {
       if (foreign) {
         reply.header('access-control-allow-origin', origin);
         reply.header('access-control-allow-credentials', 'true');
-        reply.header('vary', 'Origin');
+        varyBy(reply, 'Origin');
       }
     }
     if (request.method === 'OPTIONS') return;

@@ -1,6 +1,7 @@
 import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { varyBy } from './vary';
 
 type Encoding = 'br' | 'gzip';
 
@@ -32,7 +33,7 @@ export class KeptAnswer {
   send(reply: FastifyReply): FastifyReply {
     reply.type('application/json; charset=utf-8');
     if (!this.compressible) return reply.send(this.text);
-    reply.header('vary', 'accept-encoding');
+    varyBy(reply, 'Accept-Encoding');
     const accepted = reply.request.headers['accept-encoding'];
     const encoding = accepted ? negotiate(accepted, ANSWER_ENCODINGS) : null;
     if (!encoding) return reply.send(this.text);

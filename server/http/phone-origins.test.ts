@@ -18,11 +18,13 @@ describe("the phone apps' web views", () => {
   });
   afterAll(() => shop.close());
 
-  it('are listed as written in the setting, in their canonical form', () => {
-    expect(
-      readServerSettings({ SHOP_ALLOWED_ORIGINS: 'CAPACITOR://LocalHost, https://localhost/' })
-        .allowedOrigins,
-    ).toEqual(PHONE_ORIGINS);
+  it.each([
+    'CAPACITOR://LocalHost, https://localhost/',
+    'capacitor://localhost/, HTTPS://localhost',
+  ])('are listed as written in the setting (%s), in their canonical form', (setting) => {
+    expect(readServerSettings({ SHOP_ALLOWED_ORIGINS: setting }).allowedOrigins).toEqual(
+      PHONE_ORIGINS,
+    );
   });
 
   it.each(PHONE_ORIGINS)(
@@ -42,6 +44,26 @@ describe("the phone apps' web views", () => {
         'access-control-allow-origin': origin,
         'access-control-allow-credentials': 'true',
       });
+    },
+  );
+
+  it.each([
+    ['br', ['Origin', 'Accept-Encoding']],
+    ['identity', ['Origin', 'Accept-Encoding']],
+  ] as const)(
+    'keeps both Origin and Accept-Encoding in Vary of a catalogue answer asked for as %s',
+    async (encoding, vary) => {
+      // A sub-category's products: large enough to be sent compressed.
+      const answer = await shop.app.inject({
+        method: 'POST',
+        url: '/api/product.php',
+        payload: { subcat: 2 },
+        headers: { ...JSON_HEADER, origin: PHONE_ORIGINS[0], 'accept-encoding': encoding },
+      });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-encoding']).toBe(encoding === 'br' ? 'br' : undefined);
+      expect(answer.headers['access-control-allow-origin']).toBe(PHONE_ORIGINS[0]);
+      expect(String(answer.headers.vary).split(/,\s*/)).toEqual(vary);
     },
   );
 
