@@ -41,6 +41,15 @@ describe.each(ENGINES)('the login throttle flooded with failed logins, on %s', (
     expect(await inspectDatabase(database.settings).rows('login_failures')).toBe(clientLimit);
   });
 
+  it('lets exactly the limit through when 40 attempts for one e-mail arrive at once', async () => {
+    // On PostgreSQL the attempts run on many connections at once: only the client's lock keeps
+    // each one from counting before the others have added theirs.
+    const attempts = await Promise.all(
+      Array.from({ length: 40 }, () => throttle.begin('racing@x.test', '10.7.7.7')),
+    );
+    expect(attempts.filter(Boolean)).toHaveLength(DEFAULT_LOGIN_THROTTLE.limit);
+  });
+
   it(
     'costs the same per attempt however many pairs it tracks, and forgets those that left the window',
     { timeout: 60_000 },
