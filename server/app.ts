@@ -15,7 +15,8 @@ import {
   DEFAULT_CONNECTION_LIMITS,
   type ConnectionLimits,
 } from './http/connections';
-import { answerPreflight, canonicalOrigin, crossSiteGuard } from './http/cross-site';
+import { answerPreflight, canonicalOrigin, crossSiteGuard, ownOrigins } from './http/cross-site';
+import { transportSecurity } from './http/transport-security';
 import { openShopDatabase, type StorageSettings } from './database';
 import { answerError, answerNotFound } from './http/errors';
 import { DEFAULT_HASHING_LIMITS, HashingQueue, type HashingLimits } from './accounts/hashing-queue';
@@ -115,6 +116,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return503OnClosing: false,
   });
   refuseWhileStopping(app);
+  transportSecurity(app, options.publicUrl);
   app.server.maxConnections = connections.maxConnections;
   app.addHook(
     'onRequest',
@@ -154,7 +156,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     };
     await shopApp.register(
       async (api) => {
-        api.addHook('onRequest', crossSiteGuard(allowedOrigins));
+        api.addHook(
+          'onRequest',
+          crossSiteGuard(
+            allowedOrigins,
+            ownOrigins(
+              { publicUrl: options.publicUrl, publicHosts: options.publicHosts ?? [] },
+              (options.trustProxy ?? false) !== false,
+            ),
+          ),
+        );
         api.options('/*', { schema: { hide: true } }, answerPreflight);
         await api.register(catalogueRoutes, context);
         await api.register(cartRoutes, context);

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import '../http/transport-security';
 
 export const SESSION_COOKIE = 'shop_session';
 
@@ -61,11 +62,13 @@ export function sendSessionCookie(reply: FastifyReply, token: string, maxAgeMs: 
     path: OWN_PATH,
     httpOnly: true,
     sameSite: 'lax',
+    // Over HTTPS the browser then never sends it over plain HTTP.
+    secure: reply.request.overHttps,
     maxAge: maxAgeMs / 1000,
   });
 }
 
 /** Expires our session cookie. */
 export function expireSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, { path: OWN_PATH });
+  reply.clearCookie(SESSION_COOKIE, { path: OWN_PATH, secure: reply.request.overHttps });
 }

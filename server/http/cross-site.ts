@@ -17,13 +17,59 @@ export function canonicalOrigin(text: string): string | undefined {
   return url.host && bare ? `${url.protocol}//${url.host.toLowerCase()}` : undefined;
 }
 
-/** The server is its own origin under its loopback names, on the port the request came to. */
-function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
+/** Plain HTTP under one of `names`, on the port the request came to. */
+function isPlainOrigin(origin: string, request: FastifyRequest, names: ReadonlySet<string>) {
   const url = new URL(origin);
   const port = Number(url.port || 80);
-  return (
-    url.protocol === 'http:' && LOOPBACK_NAMES.has(url.hostname) && port === (request.port ?? 80)
-  );
+  return url.protocol === 'http:' && names.has(url.hostname) && port === (request.port ?? 80);
+}
+
+/** Where the shop is reached besides its loopback names, from its settings. */
+export interface PublicAddress {
+  /** The address phones and browsers reach the shop at (`https://shop.example`). */
+  publicUrl?: string;
+  /** Further names it is served under, under the public URL's scheme and port. */
+  publicHosts: readonly string[];
+}
+
+/** What the cross-site guard counts as the server's own origins. */
+export interface OwnOrigins {
+  /** The public URL's origin, and each public host's under its scheme and port. */
+  public: ReadonlySet<string>;
+  /**
+   * Names that are its own over plain HTTP on the port a request came to: the loopback names,
+   * and the public hosts when there is no public URL to give them a scheme.
+   */
+  plainNames: ReadonlySet<string>;
+  /** Whether a proxy in front is trusted to report the origin the customer used. */
+  behindProxy: boolean;
+}
+
+export function ownOrigins(
+  { publicUrl, publicHosts }: PublicAddress,
+  behindProxy: boolean,
+): OwnOrigins {
+  const hosts = publicHosts.map((host) => host.toLowerCase());
+  const base = publicUrl ? new URL(publicUrl) : undefined;
+  const port = base?.port ? `:${base.port}` : '';
+  const origins = base
+    ? [base.origin, ...hosts.map((host) => `${base.protocol}//${host}${port}`)]
+    : [];
+  return {
+    public: new Set(origins.flatMap((origin) => canonicalOrigin(origin) ?? [])),
+    plainNames: new Set([...LOOPBACK_NAMES, ...(base ? [] : hosts)]),
+    behindProxy,
+  };
+}
+
+/**
+ * Whether `origin` is the server's own: one of its public origins, plain HTTP under one of its
+ * plain names, or the origin a trusted proxy in front reports (its `X-Forwarded-Proto` and
+ * host, which Fastify reads from a trusted proxy only, and which the host guard has checked).
+ */
+function isOwnOrigin(origin: string, request: FastifyRequest, own: OwnOrigins): boolean {
+  if (own.public.has(origin) || isPlainOrigin(origin, request, own.plainNames)) return true;
+  return own.behindProxy && origin === canonicalOrigin(`${request.protocol}://${request.host}`);
 }
 
 /**
@@ -32,7 +78,7 @@ function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
  */
 export function addressedOrigin(request: FastifyRequest): string | undefined {
   const origin = canonicalOrigin(`http://${request.host}`);
-  if (!origin || !isOwnOrigin(origin, request)) return undefined;
+  if (!origin || !isPlainOrigin(origin, request, LOOPBACK_NAMES)) return undefined;
   return Number(new URL(origin).port || 80) === request.socket.localPort ? origin : undefined;
 }
 
@@ -48,13 +94,13 @@ function isJson(request: FastifyRequest): boolean {
  * must be the server's own or one of `allowedOrigins`. Allowed foreign origins get CORS answers
  * with credentials.
  */
-export function crossSiteGuard(allowedOrigins: ReadonlySet<string>) {
+export function crossSiteGuard(allowedOrigins: ReadonlySet<string>, own: OwnOrigins) {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.origin;
     if (header !== undefined) {
       const origin = canonicalOrigin(header);
       const foreign = origin !== undefined && allowedOrigins.has(origin);
-      if (!origin || (!foreign && !isOwnOrigin(origin, request))) {
+      if (!origin || (!foreign && !isOwnOrigin(origin, request, own))) {
         return reply.code(403).send(declined('origin not allowed'));
       }
       if (foreign) {

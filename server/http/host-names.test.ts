@@ -60,6 +60,48 @@ describe('the Host a request names', () => {
   });
 });
 
+describe.each([
+  ['true', true],
+  ['a hop count', 1],
+] as const)('behind a trusted proxy (SHOP_TRUST_PROXY %s)', (_setting, trustProxy) => {
+  let proxied: TestShop;
+  beforeAll(async () => {
+    proxied = await startTestShop({ trustProxy, publicUrl: 'https://shop.example.test' });
+  });
+  afterAll(() => proxied.close());
+
+  it.each([
+    ['a foreign Host, with one of ours forwarded', 'evil.test', '127.0.0.1:8100'],
+    ['one of ours, with a foreign name forwarded', '127.0.0.1:8100', 'evil.test'],
+    [
+      'ours, with a foreign name among those forwarded',
+      'shop.example.test',
+      'evil.test, localhost',
+    ],
+  ])('refuses %s with 421', async (_case, host, forwarded) => {
+    const answer = await proxied.app.inject({
+      method: 'GET',
+      url: '/api/category.php',
+      headers: { ...JSON_HEADER, host, 'x-forwarded-host': forwarded },
+    });
+    expect(answer.statusCode).toBe(421);
+    expect(answer.json()).toEqual({ success: 0, result: 'unknown host name' });
+  });
+
+  it('answers the public name in both headers', async () => {
+    const answer = await proxied.app.inject({
+      method: 'GET',
+      url: '/api/category.php',
+      headers: {
+        ...JSON_HEADER,
+        host: 'shop.example.test',
+        'x-forwarded-host': 'shop.example.test',
+      },
+    });
+    expect(answer.statusCode).toBe(200);
+  });
+});
+
 describe("npm run dev's proxy", () => {
   let listening: TestShop;
   let dev: ViteDevServer;

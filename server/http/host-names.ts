@@ -41,14 +41,29 @@ export function serverHostNames({
   );
 }
 
+/** The host name of a `Host` value (`shop.example:8100`, `[::1]:8100`), in lower case. */
+function hostnameOf(host: string): string {
+  const trimmed = host.trim().toLowerCase();
+  if (trimmed.startsWith('[')) return trimmed.slice(0, trimmed.indexOf(']') + 1);
+  return trimmed.split(':')[0];
+}
+
+/** Every host name the request claims: its `Host`, and each entry of `X-Forwarded-Host`. */
+function claimedHostnames(request: FastifyRequest): string[] {
+  const forwarded = request.headers['x-forwarded-host'];
+  const entries = [forwarded ?? []].flat().flatMap((value) => value.split(','));
+  return [request.headers.host ?? request.hostname, ...entries].map(hostnameOf);
+}
+
 /**
- * Refuses a request whose `Host` is not one of this server's names. A page of another site
- * whose name an attacker has pointed at this machine (DNS rebinding) is same-origin with itself
- * and not stopped by the browser; the name it sends stops it here.
+ * Refuses a request that claims a host name which is not one of this server's, in `Host` or,
+ * as a proxy in front sends it, in `X-Forwarded-Host`. A page of another site whose name an
+ * attacker has pointed at this machine (DNS rebinding) is same-origin with itself and not
+ * stopped by the browser; the name it sends stops it here, whichever header carries it.
  */
 export function hostGuard(names: ReadonlySet<string>) {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
-    if (!names.has(request.hostname.toLowerCase())) {
+    if (!claimedHostnames(request).every((name) => names.has(name))) {
       return reply.code(421).send(declined('unknown host name'));
     }
   };
