@@ -39,14 +39,17 @@ export class FakeNavigator implements Navigator {
 /**
  * A page's session history as a browser keeps it: `push` drops the entries ahead, `go` and the
  * user's back and forward move later (a task later, as a browser does) and tell the listeners,
- * a move past either end does nothing. The entries before the app's are another page's: going
- * there leaves the app, and the app hears nothing.
+ * a move past either end does nothing, and `go(0)` reloads the page, which the test sees in
+ * `reloads`. The entries before the app's are another page's: going there leaves the app, and
+ * the app hears nothing.
  */
 export class FakeHistory implements SessionHistory {
   private entries: { state: unknown; page: 'app' | 'before' }[];
   private at: number;
   private readonly listeners: ((state: unknown) => void)[] = [];
   private moves: Promise<void> = Promise.resolve();
+  /** How many times the page was reloaded: a reload would start the app afresh. */
+  reloads = 0;
 
   /** `state` is the app's first entry's, after one entry of the page before the app. */
   constructor(state: unknown = null) {
@@ -83,8 +86,12 @@ export class FakeHistory implements SessionHistory {
   go(delta: number): void {
     this.moves = this.moves.then(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
+      if (delta === 0) {
+        this.reloads += 1;
+        return;
+      }
       const target = this.at + delta;
-      if (target < 0 || target >= this.entries.length || delta === 0) return;
+      if (target < 0 || target >= this.entries.length) return;
       this.at = target;
       if (this.inApp) for (const listener of this.listeners) listener(this.state);
     });

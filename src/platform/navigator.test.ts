@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IonNavNavigator, type NoParams, type ScreenRef } from './navigator';
 import { FakeHistory, FakeNavStack } from './navigator.fake';
 
@@ -17,10 +17,14 @@ function started(firstState?: unknown, slow: string[] = []) {
     },
     history,
   );
-  /** The screens in the stack, and the app's history entries up to the current one. */
+  /** The screens in the stack, the app's history entries up to the current one, the reloads. */
   const where = async () => {
     await history.settled();
-    return { screens: stack.screens, entries: history.inApp ? history.appEntriesBehind : 0 };
+    return {
+      screens: stack.screens,
+      entries: history.inApp ? history.appEntriesBehind : 0,
+      reloads: history.reloads,
+    };
   };
   return { stack, history, nav, where };
 }
@@ -28,10 +32,12 @@ function started(firstState?: unknown, slow: string[] = []) {
 const shown = (...tags: string[]) => ({
   screens: tags.map((tag) => `page-${tag}`),
   entries: tags.length,
+  reloads: 0,
 });
 const leftTheApp = (screens: string[]) => ({
   screens: screens.map((tag) => `page-${tag}`),
   entries: 0,
+  reloads: 0,
 });
 
 describe('the navigator keeps the page history in step with the stack', () => {
@@ -62,14 +68,20 @@ describe('the navigator keeps the page history in step with the stack', () => {
     await expect.poll(where).toEqual(shown('home'));
   });
 
-  it('goBack leaves one pushed screen with its entry, and does nothing on the root', async () => {
-    const { nav, where } = started();
+  it('goBack leaves the pushed screens one at a time, each with its entry, and does nothing on the root', async () => {
+    const { nav, history, where } = started();
     await nav.setRootScreen(home);
     await nav.pushScreen(sub);
+    await nav.pushScreen(product);
+    expect(await nav.goBack()).toBe(true);
+    expect(await where()).toEqual(shown('home', 'sub-category'));
     expect(await nav.goBack()).toBe(true);
     expect(await where()).toEqual(shown('home'));
     expect(await nav.goBack()).toBe(false);
     expect(await where()).toEqual(shown('home'));
+
+    history.back();
+    await expect.poll(where).toEqual(leftTheApp(['home']));
   });
 
   it('drops the entries of the screens a new root takes away', async () => {
@@ -135,4 +147,45 @@ describe('the navigator keeps the page history in step with the stack', () => {
     await Promise.all([pushed, rooted]);
     expect(await where()).toEqual(shown('cart'));
   });
+});
+
+describe("the navigator's own moves in the history", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Runs the timers a millisecond at a time until `work` is done; the time that took. */
+  async function timeTaken(work: Promise<unknown>): Promise<number> {
+    const start = Date.now();
+    let done = false;
+    const runTimers = async () => {
+      while (!done) await vi.advanceTimersByTimeAsync(1);
+    };
+    await Promise.all([work.finally(() => (done = true)), runTimers()]);
+    return Date.now() - start;
+  }
+
+  it.each<[string, (navigation: ReturnType<typeof started>) => Promise<unknown>]>([
+    ['goBack', ({ nav }) => nav.goBack()],
+    ['a new root', ({ nav }) => nav.setRootScreen(cart)],
+    ["the toolbar's back", ({ stack }) => stack.toolbarBack()],
+    [
+      "the browser's back, then forward onto the screen left",
+      ({ history }) => (history.back(), history.forward(), history.settled()),
+    ],
+  ])(
+    'end when the browser arrives, not at the time limit for an arrival: after %s',
+    async (_name, move) => {
+      const navigation = started();
+      const { nav } = navigation;
+      await nav.setRootScreen(home);
+      await nav.pushScreen(sub);
+      await nav.pushScreen(product);
+      vi.useFakeTimers();
+
+      // A push waits behind the move the navigator makes in the history. The fake browser
+      // arrives a task after each move; waiting out the navigator's limit of 1 s for an arrival
+      // instead would take 1000 ms.
+      const took = await timeTaken(move(navigation).then(() => nav.pushScreen(product)));
+      expect(took).toBeLessThan(10);
+    },
+  );
 });
