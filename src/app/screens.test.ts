@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { ScreenParams, ScreenRef } from '../platform/navigator';
+import { fakeApp } from '../testing/fake-app';
 import * as handles from './handles';
-import { screenRegistry } from './screens';
+import { buildScreen, screenRegistry } from './screens';
 
 describe('the screen registry', () => {
   it('holds the twelve screens by name and segment, each with priority "low" and no history', () => {
@@ -28,5 +30,57 @@ describe('the screen registry', () => {
     const registered = screenRegistry.map(({ name, segment }) => ({ name, segment }));
     expect(registered).toEqual(expect.arrayContaining(opened));
     expect(opened).toHaveLength(registered.length);
+  });
+});
+
+const KETTLE = { id: 11, mtitle: 'Kettle', price: 500 };
+const KETTLE_LINE = { cart_id: 7, title: 'Kettle', price: 500 };
+
+/** The element each handle makes, the parameters given it and what the screen read of them. */
+const made: Record<
+  keyof typeof handles,
+  { tag: string; params?: ScreenParams; read?: Record<string, unknown> }
+> = {
+  AccountScreen: { tag: 'page-account' },
+  CartScreen: { tag: 'page-cart' },
+  HomeScreen: { tag: 'page-home' },
+  LoginScreen: { tag: 'page-login' },
+  OneProductScreen: { tag: 'page-one-product', params: { id: 11 }, read: { productId: 11 } },
+  OrdersScreen: { tag: 'page-orders' },
+  PayScreen: { tag: 'page-pay', params: { total: 1499 }, read: { total: 1499 } },
+  PlaceOrderScreen: {
+    tag: 'page-place-order',
+    params: { cartData: [KETTLE_LINE], total: 500, product: KETTLE },
+    read: { cartData: [KETTLE_LINE], total: 500, buyProduct: KETTLE },
+  },
+  ProductListScreen: { tag: 'page-product-list' },
+  SubCategoryScreen: { tag: 'page-sub-category', params: { id: '3' }, read: { categoryId: '3' } },
+  ViewOrderDetailScreen: {
+    tag: 'page-view-order-detail',
+    params: { pid: 'A-1001' },
+    read: { pid: 'A-1001' },
+  },
+  WishlistScreen: { tag: 'page-wishlist' },
+};
+
+describe('building a screen by its handle', () => {
+  it.each(Object.entries(handles))(
+    '%s makes a new screen of its page with the parameters given',
+    async (name, screen) => {
+      const { tag, params = {}, read = {} } = made[name as keyof typeof handles];
+      const { app } = fakeApp();
+      const page = await buildScreen(app, screen, params);
+      expect(page.localName).toBe(tag);
+      expect(page).toMatchObject(read);
+      expect(await buildScreen(app, screen, params)).not.toBe(page);
+    },
+  );
+
+  it('refuses a screen the table does not hold, by its name', async () => {
+    const { app } = fakeApp();
+    const unknown: ScreenRef = { name: 'GiftCardPage', segment: 'gift-card' };
+    await expect(Promise.resolve().then(() => buildScreen(app, unknown, {}))).rejects.toThrow(
+      'GiftCardPage is not in the screen table',
+    );
   });
 });
