@@ -1,5 +1,7 @@
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { describe, expect, it } from 'vitest';
-import { handleBackButton, type BackStack } from './back-button';
+import { CapacitorBackButton, handleBackButton, type BackStack } from './back-button';
 import { FakeBackButton } from './back-button.fake';
 import { FakeNotices } from './notices.fake';
 
@@ -65,5 +67,31 @@ describe('the back button', () => {
     await button.press();
     expect(state()).toMatchObject(expected);
     expect(await notices.dismissNotice()).toBe(false);
+  });
+});
+
+describe("the phone's back button through Ionic", () => {
+  it("hands every press that Capacitor sends to the page to the handlers, by Ionic's priorities", async () => {
+    initialize({ hardwareBackButton: true });
+    defineApp();
+    document.body.append(document.createElement('ion-app'));
+    const button = new CapacitorBackButton();
+    const taken: string[] = [];
+    // Of one priority, Ionic runs the handler registered last: the higher one goes first here.
+    button.onPress(100, (next) => (taken.push('notice'), next()));
+    button.onPress(0, () => void taken.push('screen'));
+
+    /**
+     * Presses the button, as Capacitor's App plugin does with a `backbutton` event on the
+     * document, until Ionic has handed on `presses` presses: it takes none before its app
+     * element has loaded, nor while a handler runs.
+     */
+    const pressUntilTaken = (presses: number) =>
+      expect.poll(() => {
+        if (taken.length < 2 * presses) document.dispatchEvent(new Event('backbutton'));
+        return taken;
+      });
+    await pressUntilTaken(1).toEqual(['notice', 'screen']);
+    await pressUntilTaken(2).toEqual(['notice', 'screen', 'notice', 'screen']);
   });
 });
