@@ -36,16 +36,24 @@ describe('the screen registry', () => {
 const KETTLE = { id: 11, mtitle: 'Kettle', price: 500 };
 const KETTLE_LINE = { cart_id: 7, title: 'Kettle', price: 500 };
 
-/** The element each handle makes, the parameters given it and what the screen read of them. */
+/**
+ * The element each handle makes, the parameters given it, what the screen read of them and the
+ * elements of a runtime loaded only with this screen that it draws.
+ */
 const made: Record<
   keyof typeof handles,
-  { tag: string; params?: ScreenParams; read?: Record<string, unknown> }
+  { tag: string; params?: ScreenParams; read?: Record<string, unknown>; draws?: string[] }
 > = {
-  AccountScreen: { tag: 'page-account' },
+  AccountScreen: { tag: 'page-account', draws: ['ion-input'] },
   CartScreen: { tag: 'page-cart' },
   HomeScreen: { tag: 'page-home' },
   LoginScreen: { tag: 'page-login' },
-  OneProductScreen: { tag: 'page-one-product', params: { id: 11 }, read: { productId: 11 } },
+  OneProductScreen: {
+    tag: 'page-one-product',
+    params: { id: 11 },
+    read: { productId: 11 },
+    draws: ['swiper-container'],
+  },
   OrdersScreen: { tag: 'page-orders' },
   PayScreen: { tag: 'page-pay', params: { total: 1499 }, read: { total: 1499 } },
   PlaceOrderScreen: {
@@ -65,13 +73,14 @@ const made: Record<
 
 describe('building a screen by its handle', () => {
   it.each(Object.entries(handles))(
-    '%s makes a new screen of its page with the parameters given',
+    '%s makes a new screen of its page with the parameters given, its runtimes loaded',
     async (name, screen) => {
-      const { tag, params = {}, read = {} } = made[name as keyof typeof handles];
+      const { tag, params = {}, read = {}, draws = [] } = made[name as keyof typeof handles];
       const { app } = fakeApp();
       const page = await buildScreen(app, screen, params);
       expect(page.localName).toBe(tag);
       expect(page).toMatchObject(read);
+      expect(draws.filter((element) => !customElements.get(element))).toEqual([]);
       expect(await buildScreen(app, screen, params)).not.toBe(page);
     },
   );
