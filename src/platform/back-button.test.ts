@@ -1,9 +1,14 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CapacitorBackButton, handleBackButton, type BackStack } from './back-button';
 import { FakeBackButton } from './back-button.fake';
 import { FakeNotices } from './notices.fake';
+
+// The App plugin's native side, which a page outside a phone app lacks.
+vi.mock('@capacitor/app', () => ({ App: { addListener: vi.fn(), exitApp: vi.fn() } }));
 
 /** A stack of screens by depth: how many are pushed over the root. */
 class Screens implements BackStack {
@@ -70,7 +75,15 @@ describe('the back button', () => {
   });
 });
 
-describe("the phone's back button through Ionic", () => {
+describe("the phone's back button through Capacitor and Ionic", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("in a phone app, asks Capacitor for the presses, or the web view would go back in the page's history by itself", () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    new CapacitorBackButton();
+    expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
+  });
+
   it("hands every press that Capacitor sends to the page to the handlers, by Ionic's priorities", async () => {
     initialize({ hardwareBackButton: true });
     defineApp();
