@@ -106,5 +106,8 @@ describe("the phone's back button through Capacitor and Ionic", () => {
       });
     await pressUntilTaken(1).toEqual(['notice', 'screen']);
     await pressUntilTaken(2).toEqual(['notice', 'screen', 'notice', 'screen']);
+    // Ionic's app element goes on loading more of its code after the back button's: it would
+    // arrive after the test's page is gone.
+    await vi.dynamicImportSettled();
   });
 });
