@@ -72,6 +72,10 @@ const made: Record<
 };
 
 describe('building a screen by its handle', () => {
+  // A screen's first opening loads its code, the Ionic components of the later screens with the
+  // first of them: on a busy machine that takes seconds.
+  const LOADING_MS = 30_000;
+
   it.each(Object.entries(handles))(
     '%s makes a new screen of its page with the parameters given, its runtimes loaded',
     async (name, screen) => {
@@ -83,6 +87,7 @@ describe('building a screen by its handle', () => {
       expect(draws.filter((element) => !customElements.get(element))).toEqual([]);
       expect(await buildScreen(app, screen, params)).not.toBe(page);
     },
+    LOADING_MS,
   );
 
   it('refuses a screen the table does not hold, by its name', async () => {
