@@ -76,6 +76,9 @@ describe('the back button', () => {
 });
 
 describe("the phone's back button through Capacitor and Ionic", () => {
+  /** How long Ionic's app element may take to load its code: seconds on a busy machine. */
+  const IONIC_LOADING_MS = 20_000;
+
   afterEach(() => vi.restoreAllMocks());
 
   it("in a phone app, asks Capacitor for the presses, or the web view would go back in the page's history by itself", () => {
@@ -84,30 +87,37 @@ describe("the phone's back button through Capacitor and Ionic", () => {
     expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function));
   });
 
-  it("hands every press that Capacitor sends to the page to the handlers, by Ionic's priorities", async () => {
-    initialize({ hardwareBackButton: true });
-    defineApp();
-    document.body.append(document.createElement('ion-app'));
-    const button = new CapacitorBackButton();
-    const taken: string[] = [];
-    // Of one priority, Ionic runs the handler registered last: the higher one goes first here.
-    button.onPress(100, (next) => (taken.push('notice'), next()));
-    button.onPress(0, () => void taken.push('screen'));
+  it(
+    "hands every press that Capacitor sends to the page to the handlers, by Ionic's priorities",
+    async () => {
+      initialize({ hardwareBackButton: true });
+      defineApp();
+      document.body.append(document.createElement('ion-app'));
+      const button = new CapacitorBackButton();
+      const taken: string[] = [];
+      // Of one priority, Ionic runs the handler registered last: the higher one goes first here.
+      button.onPress(100, (next) => (taken.push('notice'), next()));
+      button.onPress(0, () => void taken.push('screen'));
 
-    /**
-     * Presses the button, as Capacitor's App plugin does with a `backbutton` event on the
-     * document, until Ionic has handed on `presses` presses: it takes none before its app
-     * element has loaded, nor while a handler runs.
-     */
-    const pressUntilTaken = (presses: number) =>
-      expect.poll(() => {
-        if (taken.length < 2 * presses) document.dispatchEvent(new Event('backbutton'));
-        return taken;
-      });
-    await pressUntilTaken(1).toEqual(['notice', 'screen']);
-    await pressUntilTaken(2).toEqual(['notice', 'screen', 'notice', 'screen']);
-    // Ionic's app element goes on loading more of its code after the back button's: it would
-    // arrive after the test's page is gone.
-    await vi.dynamicImportSettled();
-  });
+      /**
+       * Presses the button, as Capacitor's App plugin does with a `backbutton` event on the
+       * document, until Ionic has handed on `presses` presses: it takes none before its app
+       * element has loaded, nor while a handler runs.
+       */
+      const pressUntilTaken = (presses: number) =>
+        expect.poll(
+          () => {
+            if (taken.length < 2 * presses) document.dispatchEvent(new Event('backbutton'));
+            return taken;
+          },
+          { timeout: IONIC_LOADING_MS },
+        );
+      await pressUntilTaken(1).toEqual(['notice', 'screen']);
+      await pressUntilTaken(2).toEqual(['notice', 'screen', 'notice', 'screen']);
+      // Ionic's app element goes on loading more of its code after the back button's: it would
+      // arrive after the test's page is gone.
+      await vi.dynamicImportSettled();
+    },
+    2 * IONIC_LOADING_MS,
+  );
 });
