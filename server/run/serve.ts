@@ -18,17 +18,24 @@ export const serverOptions = (settings: ServerSettings): ServerOptions => ({
   logger: { level: 'warn' },
 });
 
-/** The line that tells where the shop runs, said once however many processes serve it. */
+/**
+ * The line that tells where the shop runs, said once however many processes serve it: the
+ * public address when one is set (where phones and browsers go), with where it listens beside it.
+ */
 export function runningLine(settings: ServerSettings, port: number): string {
-  const { host, processes, databaseUrl, databaseFile } = settings;
+  const { host, processes, databaseUrl, databaseFile, publicUrl } = settings;
   const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(host)
     ? 'localhost'
     : host.includes(':')
       ? `[${host}]`
       : host;
-  const database = databaseUrl === undefined ? databaseFile : withoutPassword(databaseUrl);
-  const served = processes > 1 ? `${processes} processes, ` : '';
-  return `Shop running at http://${shownHost}:${port} (${served}database ${database}). Press Ctrl-C to stop.`;
+  const listening = `http://${shownHost}:${port}`;
+  const details = [
+    ...(publicUrl === undefined ? [] : [`listening on ${listening}`]),
+    ...(processes > 1 ? [`${processes} processes`] : []),
+    `database ${databaseUrl === undefined ? databaseFile : withoutPassword(databaseUrl)}`,
+  ];
+  return `Shop running at ${publicUrl ?? listening} (${details.join(', ')}). Press Ctrl-C to stop.`;
 }
 
 /**

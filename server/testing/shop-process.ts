@@ -34,7 +34,8 @@ export interface ShopProcessOptions {
 
 /** The repository, where `--import tsx` finds tsx. */
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
-const STARTED = /Shop running at http:\/\/localhost:(\d+)/;
+/** The start line, with or without a public address before where it listens. */
+const STARTED = /Shop running at (?:\S+ \(listening on )?http:\/\/localhost:(\d+)/;
 const START_TIMEOUT_MS = 30_000;
 
 /**
