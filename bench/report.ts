@@ -189,13 +189,15 @@ const spread = (start: Spread) => `${start.medianMs} ms (${start.minMs}–${star
 
 /** The figures as one Markdown table, each target beside its measurement. */
 export function table(figures: Figures, reached: Target[]): string {
-  const verdict = (key: TargetKey, { withFigure = false } = {}) => {
+  /** `measure` names what the target is about where one cell holds several targets. */
+  const verdict = (key: TargetKey, { withFigure = false, measure = '' } = {}) => {
     const target = mustFind(
       reached.find((candidate) => candidate.key === key),
       `target ${key}`,
     );
     const figure = withFigure ? ` (${target.figure})` : '';
-    return `${target.target}: **${target.met ? 'met' : 'missed'}**${figure}`;
+    const about = measure ? `${measure} ` : '';
+    return `${about}${target.target}: **${target.met ? 'met' : 'missed'}**${figure}`;
   };
   const { bundle } = figures;
   const rows: [string, string, string][] = [
@@ -255,10 +257,10 @@ export function table(figures: Figures, reached: Target[]): string {
         `${plural(point.listeners, 'listener')}`,
       index === last
         ? [
-            verdict('heap', { withFigure: true }),
-            verdict('objects', { withFigure: true }),
-            verdict('counters', { withFigure: true }),
-            verdict('elements', { withFigure: true }),
+            verdict('heap', { withFigure: true, measure: 'JS heap' }),
+            verdict('objects', { withFigure: true, measure: 'JS objects' }),
+            verdict('counters', { withFigure: true, measure: 'live DOM nodes and listeners' }),
+            verdict('elements', { withFigure: true, measure: 'DOM elements' }),
           ].join('; ')
         : '',
     ]);
