@@ -24,7 +24,7 @@ export default defineConfig({
     proxy: { '/api': toShopServer, '/media': toShopServer },
   },
   preview: { host: '127.0.0.1' },
-  // No source maps in the served build or the phone apps; the README says why.
+  // No source maps in the served build or the phone apps; docs/deploying.md says why.
   build: { target: 'es2022', sourcemap: false },
   test: {
     // Besides the usual report, how many tests ran on each storage engine.

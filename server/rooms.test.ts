@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 /**
- * The server's rooms and what each may import (see the server section of the README). A room
+ * The server's rooms and what each may import (see docs/layout.md). A room
  * missing from a list is above it, or beside it and unrelated: importing it closes a loop sooner
  * or later. Tests and test support may import anything.
  */
