@@ -25,6 +25,7 @@ const pictures = [
   {
     file: 'public/assets/img/tavrel_logo.png',
     size: [360, 96],
+    clear: true,
     body: `<div style="display:flex;align-items:center;gap:14px;height:96px;padding:0 8px;
       font-family:DejaVu Sans,sans-serif;font-size:58px;font-weight:bold;color:#2b2b2b">
       ${logoMark(80)}<span>Tavrel</span></div>`,
@@ -32,6 +33,7 @@ const pictures = [
   {
     file: 'public/assets/img/facebook.png',
     size: [64, 64],
+    clear: true,
     body: `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64">
       <circle cx="32" cy="32" r="32" fill="#1877f2"/>
       <path d="M35 52V35h6l1-7h-7v-4c0-2 1-3 3-3h4v-6h-6c-6 0-8 4-8 9v4h-6v7h6v17z" fill="#fff"/>
@@ -47,20 +49,24 @@ const pictures = [
     size: [800, 400],
     body: slide('#f6a04e', '#e8546b', 'New Arrivals', 'Fresh picks, every day'),
   },
+  // The app icon keeps a white ground: iOS shows an icon's clear parts black.
   { file: 'public/assets/imgs/logo.png', size: [512, 512], body: logoMark(512) },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium() });
-for (const { file, size, body } of pictures) {
+// A clear picture is drawn without a ground, as it stands on toolbars and buttons of any colour.
+for (const { file, size, body, clear = false } of pictures) {
   const page = await browser.newPage({ viewport: { width: size[0], height: size[1] } });
-  await page.setContent(`<body style="margin:0;background:#fff">${body}</body>`);
+  await page.setContent(
+    `<body style="margin:0;background:${clear ? 'none' : '#fff'}">${body}</body>`,
+  );
   mkdirSync(dirname(file), { recursive: true });
   const jpeg = file.endsWith('.jpg');
   await page.screenshot({
     path: file,
     type: jpeg ? 'jpeg' : 'png',
     quality: jpeg ? 82 : undefined,
-    omitBackground: !jpeg && !file.includes('slides'),
+    omitBackground: clear,
   });
   await page.close();
 }
