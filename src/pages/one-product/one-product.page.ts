@@ -312,7 +312,7 @@ export class OneProductPage extends Screen<OneProductParams> {
         <hr class="one-product-rule" />
         <div class="one-product-similar">Similar Products</div>
         <hr class="one-product-rule" />
-        <div class="tile-grid">
+        <div class="tile-grid one-product-similar-grid">
           ${this.similarProducts.map(
             (entry) => html`
               <ion-card button class="tile" @click=${() => this.openProduct(entry.id)}>
@@ -324,8 +324,8 @@ export class OneProductPage extends Screen<OneProductParams> {
           )}
         </div>
       </ion-content>
-      <ion-footer>
-        <ion-toolbar>
+      <ion-footer class="ion-no-border">
+        <ion-toolbar class="one-product-footer-bar">
           <div class="one-product-footer">
             <ion-button expand="full" @click=${() => void this.addToCart()}>Add to Cart</ion-button>
             <ion-button expand="full" class="one-product-buy" @click=${() => this.buyProduct()}
