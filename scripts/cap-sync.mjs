@@ -1,9 +1,8 @@
 // npm run cap:sync: builds the app for a phone and syncs it into android/ and ios/.
-// Capacitor's command-line tool needs Node 22; it runs under a Node 22 fetched from the npm
-// registry for this one command, while the project (and its SQLite module) stays on Node 20.
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
+import { runCapacitor } from './capacitor-cli.mjs';
 
 // The build's settings, as Vite reads them (an .env file, then the environment over it).
 const env = { ...process.env, ...loadEnv('production', process.cwd(), 'VITE_') };
@@ -57,4 +56,4 @@ function writeAppName(appName) {
 
 run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
 writeAppName(env.VITE_APP_NAME?.trim() || 'Tavrel');
-run('npx', ['-y', 'node@22', 'node_modules/@capacitor/cli/bin/capacitor', 'sync']);
+runCapacitor(['sync'], env);
