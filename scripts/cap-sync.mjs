@@ -3,12 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadEnv } from 'vite';
 import { runCapacitor } from './capacitor-cli.mjs';
+import { writePlainHttpDebugFiles } from './plain-http-debug.mjs';
+import { escapeXml } from './xml.mjs';
 
 // The build's settings, as Vite reads them (an .env file, then the environment over it).
 const env = { ...process.env, ...loadEnv('production', process.cwd(), 'VITE_') };
 
 const shopUrl = env.VITE_SHOP_URL?.trim();
-if (!shopUrl || !/^https?:\/\/[^/]/.test(shopUrl)) {
+if (!shopUrl || !/^https?:\/\/[^/]/.test(shopUrl) || !URL.canParse(shopUrl)) {
   console.error(
     `cap:sync needs VITE_SHOP_URL, the shop server's address as a phone reaches it (such as VITE_SHOP_URL=https://shop.example.com npm run cap:sync)${shopUrl ? `, not "${shopUrl}"` : ''}`,
   );
@@ -21,11 +23,6 @@ function run(command, args) {
   if (status !== 0) process.exit(status ?? 1);
 }
 
-const escapeXml = (text) =>
-  text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c],
-  );
 // Android reads quotes and a leading @ or ? in a string resource as its own syntax.
 const escapeAndroidString = (text) =>
   escapeXml(text.replace(/["'\\]/g, '\\$&').replace(/^[@?]/, '\\$&'));
@@ -57,3 +54,4 @@ function writeAppName(appName) {
 run(process.execPath, ['node_modules/vite/bin/vite.js', 'build']);
 writeAppName(env.VITE_APP_NAME?.trim() || 'Tavrel');
 runCapacitor(['sync'], env);
+writePlainHttpDebugFiles(shopUrl);
