@@ -4,7 +4,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 
 // `npm run cap:sync` passes the app's build settings (an .env file included) to this file.
 const config: CapacitorConfig = {
-  appId: 'com.example.tavrel',
+  appId: 'app.tavrel.shop',
   appName: process.env.VITE_APP_NAME?.trim() || 'Tavrel',
   webDir: 'dist',
   plugins: {

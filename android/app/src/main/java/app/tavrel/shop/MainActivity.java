@@ -1,4 +1,4 @@
-package com.example.tavrel;
+package app.tavrel.shop;
 
 import com.getcapacitor.BridgeActivity;
 
