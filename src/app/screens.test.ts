@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenParams, ScreenRef } from '../platform/navigator';
 import { fakeApp } from '../testing/fake-app';
 import * as handles from './handles';
@@ -82,13 +82,35 @@ describe('building a screen by its handle', () => {
       const { tag, params = {}, read = {}, draws = [] } = made[name as keyof typeof handles];
       const { app } = fakeApp();
       const page = await buildScreen(app, screen, params);
-      expect(page.localName).toBe(tag);
+      expect(page?.localName).toBe(tag);
       expect(page).toMatchObject(read);
       expect(draws.filter((element) => !customElements.get(element))).toEqual([]);
       expect(await buildScreen(app, screen, params)).not.toBe(page);
     },
     LOADING_MS,
   );
+
+  describe('whose code cannot be loaded', () => {
+    // The order history's code as a browser fails to fetch it with the shop unreachable.
+    const ORDERS_PAGE = '../pages/orders/orders.page';
+    afterEach(() => vi.doUnmock(ORDERS_PAGE));
+
+    it(
+      'makes nothing, notes which screen, and makes the others',
+      async () => {
+        vi.doMock(ORDERS_PAGE, () => {
+          throw new TypeError('Failed to fetch dynamically imported module');
+        });
+        const fake = fakeApp();
+        await expect(buildScreen(fake.app, handles.OrdersScreen, {})).resolves.toBeUndefined();
+        expect(fake.log.lines.filter(({ label }) => label === 'screen not loaded')).toEqual([
+          { label: 'screen not loaded', value: expect.stringMatching(/^OrdersPage: \S/) },
+        ]);
+        expect((await buildScreen(fake.app, handles.CartScreen, {}))?.localName).toBe('page-cart');
+      },
+      LOADING_MS,
+    );
+  });
 
   it('refuses a screen the table does not hold, by its name', async () => {
     const { app } = fakeApp();

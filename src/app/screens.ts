@@ -23,8 +23,12 @@ import type { AppServices } from './services';
 export interface ScreenEntry extends ScreenRef {
   readonly priority: 'low';
   readonly defaultHistory: readonly string[];
-  /** Loads the screen's code and makes a new screen with the app's services and `params`. */
-  build(app: AppServices, params: ScreenParams): Promise<HTMLElement>;
+  /**
+   * Loads the screen's code and makes a new screen with the app's services and `params`; nothing
+   * when the code cannot be loaded (the shop unreachable, the files replaced by a newer build),
+   * which the debug log notes.
+   */
+  build(app: AppServices, params: ScreenParams): Promise<HTMLElement | undefined>;
 }
 
 /** The table of every screen, by its handle. This is the only module that imports a screen. */
@@ -39,8 +43,14 @@ function register<P extends ScreenParams>(
     segment: screen.segment,
     priority: 'low',
     defaultHistory: [],
-    // Whoever opened the screen passed the parameters its handle asks for.
-    build: async (app, params) => new (await load())(app, params as P),
+    build: async (app, params) => {
+      const Page = await load().catch((error: unknown) => {
+        app.log.debug('screen not loaded', `${screen.name}: ${String(error)}`);
+        return undefined;
+      });
+      // Whoever opened the screen passed the parameters its handle asks for.
+      return Page && new Page(app, params as P);
+    },
   });
 }
 
@@ -97,12 +107,15 @@ register(WishlistScreen, () =>
 /** The screen registry: every screen with its name, segment, priority and default history. */
 export const screenRegistry: readonly ScreenEntry[] = [...table.values()];
 
-/** Makes a new screen of `screen` with the app's services, loading its code the first time. */
+/**
+ * Makes a new screen of `screen` with the app's services, loading its code the first time;
+ * nothing when its code cannot be loaded.
+ */
 export function buildScreen(
   app: AppServices,
   screen: ScreenRef,
   params: ScreenParams,
-): Promise<HTMLElement> {
+): Promise<HTMLElement | undefined> {
   const entry = table.get(screen);
   if (!entry) throw new Error(`${screen.name} is not in the screen table`);
   return entry.build(app, params);

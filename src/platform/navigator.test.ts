@@ -5,15 +5,18 @@ import { FakeHistory, FakeNavStack } from './navigator.fake';
 const screen = (segment: string): ScreenRef<NoParams> => ({ name: segment, segment });
 const [home, sub, product, cart] = ['home', 'sub-category', 'one-product', 'cart'].map(screen);
 
-/** The navigator on a fake stack and history; `slow` screens take a moment to build. */
-function started(firstState?: unknown, slow: string[] = []) {
+/**
+ * The navigator on a fake stack and history; `slow` screens take a moment to build, `unbuilt`
+ * ones cannot be made (their code did not load).
+ */
+function started(firstState?: unknown, slow: string[] = [], unbuilt: string[] = []) {
   const stack = new FakeNavStack();
   const history = new FakeHistory(firstState);
   const nav = new IonNavNavigator(
     stack,
     async ({ segment }) => {
       if (slow.includes(segment)) await new Promise((resolve) => setTimeout(resolve, 20));
-      return document.createElement(`page-${segment}`);
+      return unbuilt.includes(segment) ? undefined : document.createElement(`page-${segment}`);
     },
     history,
   );
@@ -137,6 +140,20 @@ describe('the navigator keeps the page history in step with the stack', () => {
     await expect.poll(where).toEqual(shown('home'));
     history.back();
     await expect.poll(where).toEqual(leftTheApp(['home']));
+  });
+
+  it('opens nothing for a screen that cannot be made, pushed or root, and makes the changes after it', async () => {
+    const { nav, history, where } = started(undefined, [], ['cart']);
+    await nav.setRootScreen(home);
+    await nav.pushScreen(sub);
+    await nav.pushScreen(cart);
+    await nav.setRootScreen(cart);
+    expect(await where()).toEqual(shown('home', 'sub-category'));
+
+    await nav.pushScreen(product);
+    expect(await where()).toEqual(shown('home', 'sub-category', 'one-product'));
+    history.back();
+    await expect.poll(where).toEqual(shown('home', 'sub-category'));
   });
 
   it('makes the changes in the order asked for, a slow screen included', async () => {

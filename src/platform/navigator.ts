@@ -25,8 +25,11 @@ export interface Navigator {
   setRootScreen(screen: ScreenRef<NoParams>): Promise<void>;
 }
 
-/** Makes a new screen element for `screen` with its parameters. */
-export type ScreenBuilder = (screen: ScreenRef, params: ScreenParams) => Promise<HTMLElement>;
+/** Makes a new screen element for `screen` with its parameters; nothing when it cannot be made. */
+export type ScreenBuilder = (
+  screen: ScreenRef,
+  params: ScreenParams,
+) => Promise<HTMLElement | undefined>;
 
 /** The part of `ion-nav` that the navigator uses. */
 export interface NavStack {
@@ -115,7 +118,10 @@ export class IonNavNavigator implements Navigator {
     params: ScreenParams = {},
   ): Promise<void> {
     await this.serially(async () => {
-      await this.stack.push(await this.build(screen, params));
+      const page = await this.build(screen, params);
+      // A screen that cannot be made does not open; the one shown stays, and so does the app.
+      if (!page) return;
+      await this.stack.push(page);
       this.depth += 1;
       this.history.push(stamp(this.depth));
     });
@@ -124,6 +130,7 @@ export class IonNavNavigator implements Navigator {
   async setRootScreen(screen: ScreenRef<NoParams>): Promise<void> {
     await this.serially(async () => {
       const page = await this.build(screen, {});
+      if (!page) return;
       await this.moveBy(-this.depth);
       this.depth = 0;
       await this.stack.setRoot(page);
