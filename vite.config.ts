@@ -1,3 +1,4 @@
+import { VitePWA } from 'vite-plugin-pwa';
 import { configDefaults, defineConfig } from 'vitest/config';
 import { appManifestPlugin } from './scripts/app-manifest.ts';
 import { appOriginsPlugin } from './scripts/app-origins.ts';
@@ -14,11 +15,41 @@ const toShopServer = {
   headers: { origin: shopServer },
 };
 
+/** Set by `npm run cap:sync`: the phone apps carry the app's files, so their build has no service worker. */
+const phoneBuild = process.env.PHONE_BUILD === '1';
+
+/**
+ * The browser build's service worker (src/offline/service-worker.ts), with the list of the files
+ * it keeps: the host page, the manifest, the scripts, styles and the app's own pictures.
+ */
+const appFilesWorker = VitePWA({
+  disable: phoneBuild,
+  strategies: 'injectManifest',
+  srcDir: 'src/offline',
+  filename: 'service-worker.ts',
+  // main.ts registers the worker, and the app manifest plugin writes the manifest.
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{html,js,css,webmanifest,png,jpg}'],
+    // Named by a hash of their content (as the server's cache rule says), these need no revision.
+    dontCacheBustURLsMatching: /^assets\/[^/]+$/,
+  },
+});
+
 /** Tests whose figures are times: the rest of the suite's load must not be in them. */
 const MEASURED_ALONE = ['server/whole-shop/login-flood.test.ts', 'server/whole-shop/load.test.ts'];
 
 export default defineConfig({
-  plugins: [appManifestPlugin(), appOriginsPlugin(), firstScreenHintsPlugin(), precompressPlugin()],
+  plugins: [
+    appManifestPlugin(),
+    appOriginsPlugin(),
+    firstScreenHintsPlugin(),
+    precompressPlugin(),
+    appFilesWorker,
+  ],
+  define: { 'import.meta.env.KEEPS_APP_FILES': JSON.stringify(!phoneBuild) },
   server: {
     host: '127.0.0.1',
     proxy: { '/api': toShopServer, '/media': toShopServer },

@@ -1,24 +1,8 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { buildApp, type AppBuild } from './app-build';
 
-/** Builds the app for a phone, as `npm run cap:sync` does, against the shop at `shopUrl`. */
-export function buildPhoneApp(shopUrl: string): { dir: string; remove(): void } {
-  const dir = mkdtempSync(join(tmpdir(), 'shop-phone-app-'));
-  const built = spawnSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--outDir',
-      dir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    { env: { ...process.env, VITE_SHOP_URL: shopUrl }, encoding: 'utf8' },
-  );
-  if (built.status !== 0) throw new Error(`the phone build failed: ${built.stderr}`);
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
+/**
+ * Builds the app for a phone, as `npm run cap:sync` does, against the shop at `shopUrl`: the
+ * phone apps carry its files, so it keeps them in no service worker.
+ */
+export const buildPhoneApp = (shopUrl: string): AppBuild =>
+  buildApp({ VITE_SHOP_URL: shopUrl, PHONE_BUILD: '1' });

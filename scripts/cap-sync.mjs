@@ -6,8 +6,9 @@ import { runCapacitor } from './capacitor-cli.mjs';
 import { writePlainHttpDebugFiles } from './plain-http-debug.mjs';
 import { escapeXml } from './xml.mjs';
 
-// The build's settings, as Vite reads them (an .env file, then the environment over it).
-const env = { ...process.env, ...loadEnv('production', process.cwd(), 'VITE_') };
+// The build's settings, as Vite reads them (an .env file, then the environment over it); a
+// phone build, whose files the apps carry, keeps them in no service worker.
+const env = { ...process.env, ...loadEnv('production', process.cwd(), 'VITE_'), PHONE_BUILD: '1' };
 
 const shopUrl = env.VITE_SHOP_URL?.trim();
 if (!shopUrl || !/^https?:\/\/[^/]/.test(shopUrl) || !URL.canParse(shopUrl)) {

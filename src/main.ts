@@ -3,6 +3,7 @@ import { componentOnReady } from '@ionic/core/components';
 import { AppRoot } from './app/app-root';
 import { buildScreen } from './app/screens';
 import type { AppServices } from './app/services';
+import { keepAppFiles } from './offline/keep-app-files';
 import { CapacitorBackButton, handleBackButton } from './platform/back-button';
 import { SystemClock } from './platform/clock';
 import { CapacitorDevice } from './platform/device';
@@ -61,6 +62,8 @@ const services: AppServices = {
 };
 
 handleBackButton(new CapacitorBackButton(), { notices, screens: nav });
+// The phone apps carry the app's files themselves, and the dev server's change with every edit.
+if (import.meta.env.PROD && import.meta.env.KEEPS_APP_FILES) keepAppFiles(log);
 
 const uiReady = customElements.whenDefined('ion-app').then(() => undefined);
 const root = new AppRoot({

@@ -17,6 +17,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets', 'img'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Shop</title>');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Shop"}');
+  writeFileSync(join(appDir, 'service-worker.js'), 'self.addEventListener("fetch", () => {});');
   writeFileSync(join(appDir, 'assets', 'img', 'logo.png'), 'not really a png');
   const script = Buffer.from(SCRIPT);
   const { br, gz } = compressedCopies(script);
@@ -53,6 +54,7 @@ describe('app files', () => {
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/manifest.webmanifest', 'no-cache'],
+    ['/service-worker.js', 'no-cache'],
     ['/assets/img/logo.png', 'no-cache'],
   ])('%s is kept by caches as "%s"', async (url, lifetime) => {
     const answer = await fetchFile(url, { 'accept-encoding': 'br' });

@@ -12,7 +12,10 @@ The API under /api/ and the pictures under /media/ work meanwhile.
 const HASHED = /^assets\/[^/]+$/;
 /** A year, the longest lifetime caches honour. */
 export const HASHED_LIFETIME = 'public, max-age=31536000, immutable';
-/** Every other app file is asked again each time, and answered 304 while it has not changed. */
+/**
+ * Every other app file is asked again each time, and answered 304 while it has not changed: the
+ * host page, the manifest and the service worker, whose change a browser notices so.
+ */
 export const REVALIDATED = 'no-cache';
 /** The compressed copies that the build writes beside a file. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
