@@ -3,10 +3,10 @@ import { freshContext, shownAt, storeUser, throttleCpu, watchFor } from './brows
 import type { Start } from './cold-start';
 
 /** How one of the app's own files came on a visit. */
-export type Delivery = 'cache' | 'revalidated' | 'downloaded';
+export type Delivery = 'worker' | 'cache' | 'revalidated' | 'downloaded';
 
 export interface RepeatVisit {
-  /** From navigation until the landmark first showed, with the cache warm from a first visit. */
+  /** From navigation until the landmark first showed, after a first visit. */
   ms: number;
   /** The app's files of the repeat visit (not `/api/` or `/media/`) by how they came. */
   files: { path: string; hashed: boolean; delivery: Delivery }[];
@@ -17,9 +17,10 @@ const isHashed = (path: string) => /^\/assets\/[^/]+$/.test(path);
 const isAppFile = (path: string) => !path.startsWith('/api/') && !path.startsWith('/media/');
 
 /**
- * Opens `start` once to fill the HTTP cache, then again in the same context with the CPU slowed
- * `rate` times, and notes how each of the app's files came the second time: from the cache
- * without a request, revalidated with a 304, or downloaded again.
+ * Opens `start` once, until the app's service worker serves it, then again in the same context
+ * with the CPU slowed `rate` times, and notes how each of the app's files came the second time:
+ * from the service worker or the HTTP cache without a request to the server, revalidated with a
+ * 304, or downloaded again.
  */
 export async function measureRepeatVisit(
   browser: Browser,
@@ -34,6 +35,7 @@ export async function measureRepeatVisit(
     await page.goto('/');
     await shownAt(page);
     await page.waitForLoadState('networkidle');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await page.goto('about:blank');
 
     const cdp = await context.newCDPSession(page);
@@ -53,7 +55,10 @@ export async function measureRepeatVisit(
     });
     cdp.on('Network.responseReceived', ({ requestId, response }) => {
       const entry = requests.get(requestId);
-      if (entry && (response.fromDiskCache || response.fromPrefetchCache)) entry.delivery = 'cache';
+      if (entry && response.fromServiceWorker) entry.delivery = 'worker';
+      else if (entry && (response.fromDiskCache || response.fromPrefetchCache)) {
+        entry.delivery = 'cache';
+      }
     });
     // Chromium reports a 304 that refreshed a cached file as that file's 200 answer; the status
     // on the wire comes in `responseReceivedExtraInfo`, before or after the request's own events.

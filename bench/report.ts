@@ -4,7 +4,7 @@ import type { ColdStarts, Spread } from './cold-start';
 import type { LighthouseFigures } from './lighthouse';
 import type { MemorySample } from './memory';
 import type { Latency, LoginFloodFigures } from './login-flood';
-import type { RepeatVisit } from './repeat-visit';
+import type { Delivery, RepeatVisit } from './repeat-visit';
 import type { ServerRun } from './server-engines';
 
 export type StartName = 'login' | 'home' | 'floor';
@@ -15,7 +15,7 @@ export interface Figures {
   coldStarts: { cpuThrottling: number; runs: number; starts: ColdStarts<StartName>['spreads'] }[];
   /** Lighthouse on the login screen, mobile preset. */
   lighthouse: LighthouseFigures;
-  /** Home again with the HTTP cache warm, CPU throttled as the first cold start. */
+  /** Home again after a first visit, CPU throttled as the first cold start. */
   repeatVisit: RepeatVisit;
   memory: MemorySample[];
   /** Each engine with one process and with several, the SQLite default first. */
@@ -69,6 +69,10 @@ export const cpu = (rate: number) => (rate === 1 ? 'CPU unthrottled' : `CPU thro
 const plural = (count: number, word: string) =>
   `${thousands(count)} ${word}${count === 1 ? '' : 's'}`;
 
+/** How many of the repeat visit's app files came by `delivery`. */
+const delivered = (visit: RepeatVisit, delivery: Delivery) =>
+  visit.files.filter((file) => file.delivery === delivery).length;
+
 const overFloor = (starts: Record<StartName, Spread>, name: StartName) =>
   starts[name].medianMs / starts.floor.medianMs;
 
@@ -94,10 +98,7 @@ export function targets(figures: Figures): Target[] {
   const { loginJs, homeJs } = figures.bundle;
   const { median: lighthouse } = figures.lighthouse;
   const repeat = figures.repeatVisit.files;
-  const count = (hashed: boolean, delivery: string) =>
-    repeat.filter((file) => file.hashed === hashed && file.delivery === delivery).length;
-  const hashed = repeat.filter((file) => file.hashed).length;
-  const others = repeat.length - hashed;
+  const count = (delivery: Delivery) => delivered(figures.repeatVisit, delivery);
   return [
     {
       key: 'coldStart',
@@ -136,12 +137,17 @@ export function targets(figures: Figures): Target[] {
     },
     {
       key: 'repeatVisit',
-      name: 'repeat visit to Home, HTTP cache warm',
-      target: 'hashed files from the cache without a request; the other app files answered 304',
+      name: 'repeat visit to Home, after a first visit',
+      target: 'no app file downloaded again, and no hashed one asked for',
       figure:
-        `${count(true, 'cache')} of ${hashed} hashed from the cache, ` +
-        `${count(false, 'revalidated')} of ${others} others 304`,
-      met: count(true, 'cache') === hashed && count(false, 'revalidated') === others,
+        `${count('worker')} of ${repeat.length} from the service worker, ` +
+        `${count('cache')} from the cache, ${count('revalidated')} answered 304`,
+      met: repeat.every(
+        (file) =>
+          file.delivery === 'worker' ||
+          file.delivery === 'cache' ||
+          (file.delivery === 'revalidated' && !file.hashed),
+      ),
     },
     {
       key: 'heap',
@@ -230,13 +236,13 @@ export function table(figures: Figures, reached: Target[]): string {
     );
   });
   const { repeatVisit, lighthouse } = figures;
-  const delivered = (delivery: string) =>
-    repeatVisit.files.filter((file) => file.delivery === delivery).length;
+  const count = (delivery: Delivery) => delivered(repeatVisit, delivery);
   rows.push(
     [
-      `repeat visit to Home, HTTP cache warm, ${cpu(figures.coldStarts[0].cpuThrottling)}`,
-      `${repeatVisit.ms} ms · app files: ${delivered('cache')} from the cache, ` +
-        `${delivered('revalidated')} answered 304, ${delivered('downloaded')} downloaded`,
+      `repeat visit to Home, after a first visit, ${cpu(figures.coldStarts[0].cpuThrottling)}`,
+      `${repeatVisit.ms} ms · app files: ${count('worker')} from the service worker, ` +
+        `${count('cache')} from the cache, ${count('revalidated')} answered 304, ` +
+        `${count('downloaded')} downloaded`,
       verdict('repeatVisit'),
     ],
     [
