@@ -54,7 +54,8 @@ async function startChromium(): Promise<{ port: number; close: () => Promise<voi
   const close = async () => {
     child.kill('SIGTERM');
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    // Chromium's helper processes may still write into the profile for a moment after it exits.
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   };
   const port = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(
