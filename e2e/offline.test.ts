@@ -44,6 +44,13 @@ async function filesKept(page: Page): Promise<void> {
     .toBe('activated');
 }
 
+/** What keeps the browser from offering to install the app, but the tests' private profile. */
+async function installBlockers(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  return installabilityErrors.map(({ errorId }) => errorId).filter((id) => id !== 'in-incognito');
+}
+
 /** The paths of everything the app's service worker keeps. */
 const keptPaths = (page: Page): Promise<string[]> =>
   page.evaluate(async () => {
@@ -103,10 +110,11 @@ test.describe('the browser app with the shop unreachable', () => {
       expect(customer.record.id).toBeDefined();
       const errors = escapedErrors(page);
 
-      await test.step('the first visit shows Home and keeps the app’s files', async () => {
+      await test.step('the first visit shows Home, keeps the app’s files and can install the app', async () => {
         await openApp(page);
         await expect(topScreen(page).locator('ion-card').first()).toBeVisible();
         await filesKept(page);
+        expect(await installBlockers(page)).toEqual([]);
       });
 
       await test.step(cut, () => cutOff(shop, page));
