@@ -39,6 +39,7 @@ import { readAppOrigins, securityHeaders } from './http/security-headers';
 import { CustomerSessions } from './accounts/session';
 import { loadDemoCatalogue } from './catalogue/seed';
 import { proxiesToTrust, type TrustedProxies } from './http/trusted-proxies';
+import { refuseWrongMethods } from './http/wrong-method';
 
 export interface ServerOptions extends StorageSettings {
   /**
@@ -131,6 +132,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   );
   app.setErrorHandler(answerError);
   app.setNotFoundHandler(answerNotFound);
+  const wrongMethods = refuseWrongMethods(app);
   const appOrigins = readAppOrigins(options.appDir);
   // The catalogue's pictures come from the public address, which may not be the page's.
   const publicOrigin = options.publicUrl && canonicalOrigin(options.publicUrl);
@@ -179,5 +181,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   app.register(openapiRoute);
   app.register(appFiles, { appDir: options.appDir });
+  // After every route, so that it knows them all.
+  app.register(wrongMethods);
   return app;
 }

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord } from '../database/records';
 import {
@@ -59,10 +60,6 @@ describe.each(ENGINES)('on %s', (engine) => {
     ['a badly encoded path', 400, get('/api/%zz.php')],
     ['an unknown endpoint', 404, get('/api/nothing.php')],
     ['an unknown address', 404, get('/nothing/here')],
-    ['GET for a POST endpoint', 404, get('/api/login.php')],
-    ['POST for a GET endpoint', 404, post('/api/category.php', {})],
-    ['PUT', 404, { method: 'PUT', url: '/api/cart_save.php', body: '{}' }],
-    ['DELETE', 404, { method: 'DELETE', url: '/api/delete_cart.php?cart_id=1', body: '{}' }],
     ['login without e-mail', 400, post('/api/login.php', { email: '', password: 'x' })],
     ['login with a blank e-mail', 400, post('/api/login.php', { email: '  ', password: 'x' })],
     ['login without password', 400, post('/api/login.php', { email: 'a@b.c', password: '' })],
@@ -119,6 +116,34 @@ describe.each(ENGINES)('on %s', (engine) => {
         password: registration.password1,
       });
       expect(login.body.success).toBe(0);
+    });
+  });
+
+  describe('a known address asked with a method it does not take', () => {
+    it.each([
+      ['GET', '/api/login.php', 'POST, OPTIONS'],
+      ['TRACE', '/api/login.php', 'POST, OPTIONS'],
+      ['HEAD', '/api/register.php', 'POST, OPTIONS'],
+      ['POST', '/api/category.php', 'GET, OPTIONS'],
+      ['PUT', '/api/cart_save.php', 'POST, OPTIONS'],
+      ['DELETE', '/api/delete_cart.php?cart_id=1', 'GET, OPTIONS'],
+      ['PATCH', '/api//get_cart.php?user_id=1', 'GET, OPTIONS'],
+      ['POST', '/healthz', 'GET'],
+      ['OPTIONS', '/openapi.json', 'GET'],
+      ['POST', '/media/product/1001-0.svg', 'GET'],
+    ])('%s %s answers 405 with Allow: %s and the envelope', async (method, url, allow) => {
+      // With a body that is not JSON: the method is refused before any body is read.
+      const answer = await shop.app.inject({
+        method: method as InjectOptions['method'],
+        url,
+        headers: JSON_HEADER,
+        payload: 'not json',
+      });
+      expect(answer.statusCode).toBe(405);
+      expect(answer.headers.allow).toBe(allow);
+      if (method !== 'HEAD') {
+        expect(answer.json()).toEqual({ success: 0, result: `method not allowed: ${allow}` });
+      }
     });
   });
 

@@ -382,7 +382,7 @@ describe.each(ENGINES)('on %s', (engine) => {
         headers: JSON_HEADER,
         cookies: { [SESSION_COOKIE]: session },
       });
-      expect(head.statusCode).toBe(404);
+      expect(head.statusCode).toBe(405);
       const after = await shop.get(`/api//get_cart.php?user_id=${record.id}`, { session });
       expect(after.body.result).toEqual([line]);
     });

@@ -18,12 +18,11 @@ describe.each(ENGINES)('/healthz on %s', (engine) => {
   });
   afterAll(() => shop.close());
 
-  it('answers 200 while the database answers, without the JSON header a load balancer does not send', async () => {
+  it('answers 200 while the database answers, without the JSON header a load balancer does not send, and names no process', async () => {
     const answer = await shop.get('/healthz', { headers: {} });
-    expect(answer).toMatchObject({
-      status: 200,
-      body: { success: 1, result: { process: process.pid, database: 'answers' } },
-    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: 1, result: { database: 'answers' } });
+    expect(answer.text).not.toContain(String(process.pid));
   });
 });
 

@@ -4,15 +4,14 @@ import { declined, ok } from '../http/envelope';
 
 /**
  * `GET /healthz` for load balancers: 200 while this process reaches its database, 503 when it
- * does not (or while it stops). Outside `/api/`, so it needs no JSON header. It names the
- * process that answered, which tells apart the processes behind one address.
+ * does not (or while it stops). Outside `/api/`, so it needs no JSON header. It tells nothing
+ * about the process beyond that: anyone may ask it.
  */
 export const healthRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (app, { shop }) => {
   // Not part of the API the app calls, so not in its OpenAPI description.
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
-    const health = { process: process.pid, database: 'answers' };
-    if (await shop.reachable()) return ok(health);
-    return reply.code(503).send(declined({ ...health, database: 'does not answer' }));
+    if (await shop.reachable()) return ok({ database: 'answers' });
+    return reply.code(503).send(declined({ database: 'does not answer' }));
   });
 };
 

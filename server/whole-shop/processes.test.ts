@@ -1,5 +1,3 @@
-import { spawnSync } from 'node:child_process';
-import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { restartDelay } from '../run/processes';
 import type { CartLineRecord } from '../database/records';
@@ -9,43 +7,19 @@ import {
   throwawayDatabase,
   type ThrowawayDatabase,
 } from '../testing/database';
-import { newCustomerDetails, type Answer } from '../testing/shop-client';
+import { childrenOf, processAnswering } from '../testing/os-processes';
+import { newCustomerDetails } from '../testing/shop-client';
 import { expectOneAccountOfRacingRegistrations } from '../testing/racing-registrations';
 import { startShopProcess, type ShopProcess } from '../testing/shop-process';
 
 const PROCESSES = 3;
 
-/** A GET on a connection of its own: behind one port, each may reach another process. */
-function getOnNewConnection(url: string): Promise<{ status: number; body: Answer['body'] }> {
-  return new Promise((resolve, reject) => {
-    request(url, { agent: false, headers: { 'content-type': 'application/json' } }, (response) => {
-      let text = '';
-      response.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      response.on('end', () => resolve({ status: response.statusCode!, body: JSON.parse(text) }));
-    })
-      .on('error', reject)
-      .end();
-  });
-}
-
-/** The process that answers `/healthz` on each of `count` new connections. */
-async function answeringProcesses(origin: string, count: number): Promise<number[]> {
+/** The process that answers on each of `count` new connections, of the shop's `workers`. */
+async function answeringProcesses(origin: string, workers: number[], count: number) {
   const pids: number[] = [];
-  for (let n = 0; n < count; n++) {
-    const health = await getOnNewConnection(`${origin}/healthz`);
-    pids.push((health.body.result as { process: number }).process);
-  }
+  for (let n = 0; n < count; n++) pids.push(await processAnswering(origin, workers));
   return pids;
 }
-
-/** The server processes the first one started, as the system lists its children (ps lists none with status 1). */
-/** The shop processes a primary started: its Node children (tsx also runs an esbuild child). */
-const childrenOf = (pid: number) =>
-  spawnSync('ps', ['-o', 'pid=,args=', '--ppid', String(pid)], { encoding: 'utf8' })
-    .stdout.split('\n')
-    .map((line) => line.trim().split(/\s+/))
-    .filter(([, command]) => command === process.execPath)
-    .map(([child]) => Number(child));
 
 describe('the back-off before a dead process is started again', () => {
   const now = 1_000_000;
@@ -152,7 +126,9 @@ describe.each(ENGINES)('SHOP_PROCESSES=3 on one port, on %s', (engine) => {
     expect(shop.output()).toContain('3 processes');
     const workers = childrenOf(shop.pid);
     expect(workers).toHaveLength(PROCESSES);
-    expect(new Set(await answeringProcesses(shop.origin, 2 * PROCESSES))).toEqual(new Set(workers));
+    expect(new Set(await answeringProcesses(shop.origin, workers, 2 * PROCESSES))).toEqual(
+      new Set(workers),
+    );
   });
 
   it(
