@@ -15,12 +15,12 @@ function heldWork(log: string[], name: string) {
 }
 
 describe('the password hashing queue', () => {
-  it('runs two at once, keeps one waiting in order, and refuses the next at once with 429', async () => {
+  it('runs two at once, keeps one waiting in order, and refuses the next at once with 429, to come back in a second', async () => {
     const queue = new HashingQueue({ running: 2, waiting: 1 });
     const log: string[] = [];
     const [a, b, c, d] = ['a', 'b', 'c', 'd'].map((name) => heldWork(log, name));
     const answers = [a, b, c].map(({ work }) => queue.run(work));
-    await expect(queue.run(d.work)).rejects.toMatchObject({ statusCode: 429 });
+    await expect(queue.run(d.work)).rejects.toMatchObject({ statusCode: 429, retryAfterMs: 1000 });
     await expect.poll(() => log).toEqual(['a runs', 'b runs']);
 
     b.end(new Error('scrypt failed'));

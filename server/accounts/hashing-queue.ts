@@ -30,7 +30,7 @@ export class HashingQueue {
       // A finished turn hands its place straight on, so `running` stays as it is.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
-      throw new Refusal(429, 'too many logins at once, try again in a moment');
+      throw new Refusal(429, 'too many logins at once, try again in a moment', 1000);
     }
     try {
       return await work();

@@ -10,6 +10,16 @@ import {
 
 const { windowMs, clientLimit } = DEFAULT_LOGIN_THROTTLE;
 
+/** Whether the throttle let an attempt go on; a refusal must be its 429. */
+const allowed = (attempt: Promise<void>) =>
+  attempt.then(
+    () => true,
+    (error: { statusCode?: number }) => {
+      if (error.statusCode !== 429) throw error;
+      return false;
+    },
+  );
+
 /** Milliseconds per attempt of `attempts` made one after the other. */
 async function timePerAttempt(attempts: (() => Promise<unknown>)[]): Promise<number> {
   const started = performance.now();
@@ -35,7 +45,7 @@ describe.each(ENGINES)('the login throttle flooded with failed logins, on %s', (
   it('tracks no more than the address limit from one address, whatever the number of e-mails', async () => {
     const outcomes: boolean[] = [];
     for (let n = 0; n < 2_000; n++)
-      outcomes.push(await throttle.begin(`new-${n}@x.test`, '10.9.9.9'));
+      outcomes.push(await allowed(throttle.begin(`new-${n}@x.test`, '10.9.9.9')));
     expect(outcomes.filter(Boolean)).toHaveLength(clientLimit);
     expect(outcomes.slice(clientLimit).some(Boolean)).toBe(false);
     expect(await inspectDatabase(database.settings).rows('login_failures')).toBe(clientLimit);
@@ -45,7 +55,7 @@ describe.each(ENGINES)('the login throttle flooded with failed logins, on %s', (
     // On PostgreSQL the attempts run on many connections at once: only the client's lock keeps
     // each one from counting before the others have added theirs.
     const attempts = await Promise.all(
-      Array.from({ length: 40 }, () => throttle.begin('racing@x.test', '10.7.7.7')),
+      Array.from({ length: 40 }, () => allowed(throttle.begin('racing@x.test', '10.7.7.7'))),
     );
     expect(attempts.filter(Boolean)).toHaveLength(DEFAULT_LOGIN_THROTTLE.limit);
   });
@@ -61,9 +71,7 @@ describe.each(ENGINES)('the login throttle flooded with failed logins, on %s', (
       const attempt = (n: number) => async () => {
         now += STEP_MS;
         const address = `10.${n >> 16}.${(n >> 8) & 255}.${n & 255}`;
-        if (!(await throttle.begin(`flood-${n}@x.test`, address))) {
-          throw new Error(`attempt ${n} refused`);
-        }
+        await throttle.begin(`flood-${n}@x.test`, address);
       };
       const times: number[] = [];
       for (let from = 0; from < 3 * inWindow; from += 500) {

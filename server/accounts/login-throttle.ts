@@ -1,5 +1,6 @@
 import type { ShopDatabase } from '../database';
 import { emailKey } from '../database/email-identity';
+import { Refusal } from '../http/refusal';
 
 export interface LoginThrottleOptions {
   /** Failed logins allowed per e-mail and client address within the window. */
@@ -31,21 +32,30 @@ export class LoginThrottle {
     private readonly now: () => number,
   ) {}
 
-  /** False when blocked; otherwise counts the attempt as failed until it succeeds. */
-  begin(email: string, client: string): Promise<boolean> {
+  /**
+   * Counts the attempt as failed until it succeeds; refuses it with 429 when blocked, saying
+   * when the oldest failure that blocks it leaves the window.
+   */
+  async begin(email: string, client: string): Promise<void> {
     const key = emailKey(email);
     const now = this.now();
-    const since = now - this.options.windowMs;
-    return this.shop.transaction(async ({ loginFailures }) => {
+    const { windowMs, limit, clientLimit } = this.options;
+    const since = now - windowMs;
+    const blockedUntil = await this.shop.transaction(async ({ loginFailures }) => {
       await loginFailures.lockClient(client);
-      const counts = await loginFailures.counts(client, key, since);
-      if (counts.pair >= this.options.limit || counts.client >= this.options.clientLimit) {
-        return false;
-      }
+      const { pair, client: fromClient } = await loginFailures.counts(client, key, since);
+      // When each limit reached lets the next attempt through again.
+      const ends: number[] = [];
+      if (pair.count >= limit) ends.push(pair.oldest! + windowMs);
+      if (fromClient.count >= clientLimit) ends.push(fromClient.oldest! + windowMs);
+      if (ends.length) return Math.max(...ends);
       await loginFailures.prune(since);
       await loginFailures.add(client, key, now);
-      return true;
+      return undefined;
     });
+    if (blockedUntil !== undefined) {
+      throw new Refusal(429, 'too many failed logins, try again later', blockedUntil - now);
+    }
   }
 
   async succeeded(email: string, client: string): Promise<void> {

@@ -50,10 +50,15 @@ describe.each(ENGINES)('on %s', (engine) => {
     expect(answer.cookies.map((cookie) => cookie.name)).toEqual(['shop_session']);
   }
 
-  function expectThrottled(answer: Answer) {
+  /** Refused with 429, told to come back when the block ends, `endsInMs` from now. */
+  function expectThrottled(answer: Answer, endsInMs?: number) {
     expect(answer.status).toBe(429);
     expect(answer.body).toEqual({ success: 0, result: expect.stringMatching(/\w/) });
     expect(answer.cookies).toEqual([]);
+    expect(answer.headers['retry-after']).toMatch(/^[1-9]\d*$/);
+    if (endsInMs !== undefined) {
+      expect(answer.headers['retry-after']).toBe(String(Math.ceil(endsInMs / 1000)));
+    }
   }
 
   describe('login throttling with the default settings', () => {
@@ -67,7 +72,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       // Attempts while blocked do not prolong the block.
       for (const after of [0, 60_000, WINDOW_MS / 2, WINDOW_MS - 1]) {
         now = failedAt + after;
-        expectThrottled(await login(rightPassword));
+        expectThrottled(await login(rightPassword), WINDOW_MS - after);
       }
       now = failedAt + WINDOW_MS + 1;
       expectSignedIn(await login(rightPassword), customer);
@@ -136,10 +141,11 @@ describe.each(ENGINES)('on %s', (engine) => {
       expect((await login(wrong)).body).toMatchObject({ success: 0 });
     }
     now = start + WINDOW_MS - 1;
-    expectThrottled(await login(wrong));
+    expectThrottled(await login(wrong), 1);
     now = start + WINDOW_MS;
     expect((await login(wrong)).status).toBe(200);
-    expectThrottled(await login(wrong));
+    // The oldest failure now is the second, a minute after the first.
+    expectThrottled(await login(wrong), 60_000);
     now = start + 60_000 + WINDOW_MS;
     expectSignedIn(await login({ ...wrong, password: customer.password }), customer);
   });
@@ -185,9 +191,11 @@ describe.each(ENGINES)('on %s', (engine) => {
         for (const answer of sprayed)
           expect(answer).toMatchObject({ status: 200, body: { success: 0 } });
 
-        expectThrottled(await login({ email: 'sprayed-100@example.com', password: 'x', address }));
+        now = start + 60_000;
+        const sprayedAgain = { email: 'sprayed-100@example.com', password: 'x', address };
+        expectThrottled(await login(sprayedAgain), WINDOW_MS - 60_000);
         const rightPassword = { email: customer.email, password: customer.password, address };
-        expectThrottled(await login(rightPassword));
+        expectThrottled(await login(rightPassword), WINDOW_MS - 60_000);
         expectSignedIn(await login({ ...rightPassword, address: freshAddress() }), customer);
         now = start + WINDOW_MS + 1;
         expectSignedIn(await login(rightPassword), customer);

@@ -10,6 +10,8 @@ const COUNTS = prepared((db, args: { client: string; emailKey: string; since: nu
     .select((eb) => [
       eb.fn.countAll().as('client'),
       eb.fn.countAll().filterWhere('email_key', '=', args.emailKey).as('pair'),
+      eb.fn.min('failed_at').as('clientOldest'),
+      eb.fn.min('failed_at').filterWhere('email_key', '=', args.emailKey).as('pairOldest'),
     ])
     .where('client', '=', args.client)
     .where('failed_at', '>', args.since),
@@ -57,10 +59,17 @@ export class LoginFailureRepository {
     return this.lock(`login failures of ${client}`);
   }
 
-  /** Failures after `since` for the e-mail from the client, and from the client for any e-mail. */
+  /**
+   * Failures after `since` for the e-mail from the client, and from the client for any e-mail:
+   * how many, and when the oldest of each was (undefined without one).
+   */
   async counts(client: string, emailKey: string, since: number) {
     const counts = await COUNTS.first(this.db, { client, emailKey, since });
-    return { pair: Number(counts?.pair ?? 0), client: Number(counts?.client ?? 0) };
+    const time = (at: unknown) => (at === null || at === undefined ? undefined : Number(at));
+    return {
+      pair: { count: Number(counts?.pair ?? 0), oldest: time(counts?.pairOldest) },
+      client: { count: Number(counts?.client ?? 0), oldest: time(counts?.clientOldest) },
+    };
   }
 
   async add(client: string, emailKey: string, now: number): Promise<void> {

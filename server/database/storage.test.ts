@@ -278,22 +278,34 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
   });
 
   describe('login failures', () => {
-    it('counts failures after a time by e-mail and client, clears a pair, removes old ones', async () => {
+    it('counts failures after a time by e-mail and client, with the oldest of each, clears a pair, removes old ones', async () => {
       const failures = shop.loginFailures;
       await failures.add('10.0.0.1', 'a@x.test', 1000);
       await failures.add('10.0.0.1', 'a@x.test', 2000);
       await failures.add('10.0.0.1', 'b@x.test', 2000);
       await failures.add('10.0.0.2', 'a@x.test', 3000);
-      expect(await failures.counts('10.0.0.1', 'a@x.test', 0)).toEqual({ pair: 2, client: 3 });
-      expect(await failures.counts('10.0.0.1', 'a@x.test', 1000)).toEqual({ pair: 1, client: 2 });
-      expect(await failures.counts('10.0.0.2', 'b@x.test', 0)).toEqual({ pair: 0, client: 1 });
+      const counted = (pair: number, client: number, oldest?: [number, number]) => ({
+        pair: { count: pair, oldest: oldest?.[0] },
+        client: { count: client, oldest: oldest?.[1] },
+      });
+      expect(await failures.counts('10.0.0.1', 'a@x.test', 0)).toEqual(counted(2, 3, [1000, 1000]));
+      expect(await failures.counts('10.0.0.1', 'a@x.test', 1000)).toEqual(
+        counted(1, 2, [2000, 2000]),
+      );
+      expect(await failures.counts('10.0.0.2', 'b@x.test', 0)).toEqual({
+        pair: { count: 0, oldest: undefined },
+        client: { count: 1, oldest: 3000 },
+      });
 
       await failures.clear('10.0.0.1', 'a@x.test');
-      expect(await failures.counts('10.0.0.1', 'a@x.test', 0)).toEqual({ pair: 0, client: 1 });
+      expect(await failures.counts('10.0.0.1', 'a@x.test', 0)).toEqual({
+        pair: { count: 0, oldest: undefined },
+        client: { count: 1, oldest: 2000 },
+      });
 
       await failures.prune(2000);
-      expect(await failures.counts('10.0.0.1', 'b@x.test', 0)).toEqual({ pair: 0, client: 0 });
-      expect(await failures.counts('10.0.0.2', 'a@x.test', 0)).toEqual({ pair: 1, client: 1 });
+      expect(await failures.counts('10.0.0.1', 'b@x.test', 0)).toEqual(counted(0, 0));
+      expect(await failures.counts('10.0.0.2', 'a@x.test', 0)).toEqual(counted(1, 1, [3000, 3000]));
     });
   });
 

@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { StorageUnavailable } from '../database';
 import { declined } from './envelope';
-import { Refusal } from './refusal';
+import { Refusal, retryAfter } from './refusal';
 
 /** Short reasons for Fastify's own refusals; their messages are never passed on as they are. */
 const REASONS: Partial<Record<string, string>> = {
@@ -13,6 +13,9 @@ const REASONS: Partial<Record<string, string>> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'body does not match its length',
   FST_ERR_BAD_URL: 'address is not valid',
 };
+
+/** How long a client is told to wait for a database that does not answer. */
+export const DATABASE_RETRY_MS = 5000;
 
 type ValidationIssue = NonNullable<FastifyError['validation']>[number];
 
@@ -32,7 +35,7 @@ function reasonFor(error: FastifyError, statusCode: number): string {
 
 /**
  * Answers every error with the envelope. Bad input gets a 4xx and a short reason; a database
- * that cannot answer now a 503, so the client may try again; anything else is a 500 that says
+ * that cannot answer now a 503 with `Retry-After`, so the client may try again; anything else is a 500 that says
  * nothing about its cause. The request's body is never logged: it may hold a password.
  */
 export function answerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
@@ -40,11 +43,16 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   if (statusCode >= 400 && statusCode < 500) {
     const reason = reasonFor(error, statusCode);
     request.log.info({ statusCode, code: error.code }, `refused: ${reason}`);
+    if (error instanceof Refusal && error.retryAfterMs !== undefined) {
+      retryAfter(reply, error.retryAfterMs);
+    }
     return reply.code(statusCode).send(declined(reason));
   }
   if (error instanceof StorageUnavailable) {
     request.log.warn({ reason: error.message }, 'database unavailable');
-    return reply.code(503).send(declined('the shop cannot reach its database: try again shortly'));
+    return retryAfter(reply, DATABASE_RETRY_MS)
+      .code(503)
+      .send(declined('the shop cannot reach its database: try again shortly'));
   }
   request.log.error({ err: error }, 'internal error');
   return reply.code(500).send(declined('internal error'));

@@ -91,9 +91,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       const email = request.body.email.trim();
       // The queue first: an attempt it refuses is not counted against the customer.
       return hashing.run(async () => {
-        if (!(await throttle.begin(email, request.ip))) {
-          throw new Refusal(429, 'too many failed logins, try again later');
-        }
+        await throttle.begin(email, request.ip);
         const credentials = await shop.customers.credentials(email);
         const stored = credentials?.passwordHash ?? (await hashForUnknownCustomer());
         const matches = await verifyPassword(request.body.password, stored);

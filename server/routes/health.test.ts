@@ -49,15 +49,21 @@ describe('a PostgreSQL that goes away while the shop runs', () => {
     });
 
   it(
-    'answers 503 with the envelope at once, and answers as before once it is back',
+    'answers 503 with the envelope and Retry-After at once, and answers as before once it is back',
     { timeout: 40_000 },
     async () => {
       postgres.halt();
       const started = Date.now();
-      expect(await cart()).toMatchObject({ status: 503, body: { success: 0 } });
+      const retryLater = { 'retry-after': '5' };
+      expect(await cart()).toMatchObject({
+        status: 503,
+        body: { success: 0 },
+        headers: retryLater,
+      });
       expect(await shop.client.get('/healthz', { headers: {} })).toMatchObject({
         status: 503,
         body: { success: 0, result: { database: 'does not answer' } },
+        headers: retryLater,
       });
       expect(Date.now() - started).toBeLessThan(5000);
 

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { ShopDatabase } from '../database';
 import { declined, ok } from '../http/envelope';
+import { DATABASE_RETRY_MS } from '../http/errors';
+import { retryAfter } from '../http/refusal';
+
+/** How long a client is told to wait for a stopping process; a balancer asks another at once. */
+const STOPPING_RETRY_MS = 2000;
 
 /**
  * `GET /healthz` for load balancers: 200 while this process reaches its database, 503 when it
@@ -11,7 +16,9 @@ export const healthRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (a
   // Not part of the API the app calls, so not in its OpenAPI description.
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
     if (await shop.reachable()) return ok({ database: 'answers' });
-    return reply.code(503).send(declined({ database: 'does not answer' }));
+    return retryAfter(reply, DATABASE_RETRY_MS)
+      .code(503)
+      .send(declined({ database: 'does not answer' }));
   });
 };
 
@@ -26,7 +33,11 @@ export function refuseWhileStopping(app: FastifyInstance): void {
     stopping = true;
   });
   app.addHook('onRequest', async (_request, reply) => {
-    if (stopping) return reply.code(503).send(declined('the shop is stopping: try again'));
+    if (stopping) {
+      return retryAfter(reply, STOPPING_RETRY_MS)
+        .code(503)
+        .send(declined('the shop is stopping: try again'));
+    }
   });
   app.addHook('onSend', async (_request, reply) => {
     if (stopping) reply.header('connection', 'close');

@@ -23,7 +23,14 @@ async function attacker() {
       });
       const body = await answer.json().catch(() => undefined);
       const envelope = body?.success === 0 && typeof body.result === 'string';
-      count(envelope ? String(answer.status) : `${answer.status} without the envelope`);
+      const waitSaid = ![429, 503].includes(answer.status) || answer.headers.has('retry-after');
+      count(
+        !envelope
+          ? `${answer.status} without the envelope`
+          : waitSaid
+            ? String(answer.status)
+            : `${answer.status} without Retry-After`,
+      );
     } catch {
       count('no answer');
     }
