@@ -156,6 +156,18 @@ describe('the navigator keeps the page history in step with the stack', () => {
     await expect.poll(where).toEqual(shown('home', 'sub-category'));
   });
 
+  it('ignores pushes asked while a push is under way (a double tap), not those after it', async () => {
+    const { nav, history, where } = started(undefined, ['sub-category']);
+    await nav.setRootScreen(home);
+    await Promise.all([nav.pushScreen(sub), nav.pushScreen(sub), nav.pushScreen(product)]);
+    expect(await where()).toEqual(shown('home', 'sub-category'));
+
+    await nav.pushScreen(product);
+    expect(await where()).toEqual(shown('home', 'sub-category', 'one-product'));
+    history.back();
+    await expect.poll(where).toEqual(shown('home', 'sub-category'));
+  });
+
   it('makes the changes in the order asked for, a slow screen included', async () => {
     const { nav, where } = started(undefined, ['sub-category']);
     await nav.setRootScreen(home);

@@ -19,7 +19,11 @@ export interface ScreenRef<P extends ScreenParams = ScreenParams> {
 
 /** The root navigation stack. */
 export interface Navigator {
-  /** Opens `screen` on top of the current one. */
+  /**
+   * Opens `screen` on top of the current one. While a push is under way, the screen it leaves is
+   * still the one shown, so a second push can only come from that screen (a double tap): it is
+   * ignored.
+   */
   pushScreen<P extends ScreenParams>(screen: ScreenRef<P>, params?: NoInfer<P>): Promise<void>;
   /** Replaces the whole stack by a new instance of `screen`, which reads no parameters. */
   setRootScreen(screen: ScreenRef<NoParams>): Promise<void>;
@@ -101,6 +105,8 @@ export class IonNavNavigator implements Navigator {
   private work: Promise<unknown> = Promise.resolve();
   /** Settles the navigator's own move in the history when the browser has arrived. */
   private arrival?: () => void;
+  /** Whether a push has been asked for and its screen is not yet shown. */
+  private pushing = false;
 
   constructor(
     private readonly stack: NavStack,
@@ -117,14 +123,20 @@ export class IonNavNavigator implements Navigator {
     screen: ScreenRef<P>,
     params: ScreenParams = {},
   ): Promise<void> {
-    await this.serially(async () => {
-      const page = await this.build(screen, params);
-      // A screen that cannot be made does not open; the one shown stays, and so does the app.
-      if (!page) return;
-      await this.stack.push(page);
-      this.depth += 1;
-      this.history.push(stamp(this.depth));
-    });
+    if (this.pushing) return;
+    this.pushing = true;
+    try {
+      await this.serially(async () => {
+        const page = await this.build(screen, params);
+        // A screen that cannot be made does not open; the one shown stays, and so does the app.
+        if (!page) return;
+        await this.stack.push(page);
+        this.depth += 1;
+        this.history.push(stamp(this.depth));
+      });
+    } finally {
+      this.pushing = false;
+    }
   }
 
   async setRootScreen(screen: ScreenRef<NoParams>): Promise<void> {

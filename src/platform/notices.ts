@@ -16,7 +16,10 @@ export interface AlertOptions {
 export interface Notices {
   /** Shows `message` for `durationMs`, centred; resolves when the toast is dismissed. */
   showToast(message: string, durationMs: number): Promise<void>;
-  /** Shows a modal dialog; every button closes it. */
+  /**
+   * Shows a modal dialog; every button closes it. While one shows (or is on its way), another is
+   * not shown: a double tap asks once.
+   */
   showAlert(options: AlertOptions): Promise<void>;
   /** Dismisses the toast on top, if one shows; whether there was one. */
   dismissNotice(): Promise<boolean>;
@@ -32,6 +35,9 @@ const alertDefined = () =>
   import('@ionic/core/components/ion-alert.js').then((alert) => alert.defineCustomElement());
 
 export class IonicNotices implements Notices {
+  /** Whether a dialog has been asked for and not yet dismissed. */
+  private dialogShowing = false;
+
   async showToast(message: string, durationMs: number): Promise<void> {
     await toastDefined();
     const toast = await toastController.create({
@@ -44,9 +50,17 @@ export class IonicNotices implements Notices {
   }
 
   async showAlert(options: AlertOptions): Promise<void> {
-    await alertDefined();
-    const alert = await alertController.create(options);
-    await alert.present();
+    if (this.dialogShowing) return;
+    this.dialogShowing = true;
+    try {
+      await alertDefined();
+      const alert = await alertController.create(options);
+      void alert.onDidDismiss().then(() => (this.dialogShowing = false));
+      await alert.present();
+    } catch (error) {
+      this.dialogShowing = false;
+      throw error;
+    }
   }
 
   async dismissNotice(): Promise<boolean> {
