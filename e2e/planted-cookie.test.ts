@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { servePageElsewhere, type PageElsewhere } from './elsewhere';
-import { chooseInMenu, expect, newCustomerDetails, openApp, test } from './fixtures';
+import { expect, expectScreen, newCustomerDetails, openApp, test } from './fixtures';
 
 /**
  * Browsers keep cookies apart by host, not by port, so the cookie this page on another port
@@ -25,27 +25,24 @@ async function plant(page: Page): Promise<void> {
 }
 
 test.describe('a session cookie planted by a page on another port', () => {
-  test('costs the signed-in customer one cart request; the next one shows the cart', async ({
+  test('counts as a session the shop ended: the first refused request signs the app out and expires it', async ({
     page,
     api,
     customer,
   }) => {
     await api.addToCart(customer, 1001);
-    const cart = page.locator('page-cart');
 
     await test.step('the page elsewhere plants its cookie', () => plant(page));
 
-    await test.step('the first cart request counts as signed out and expires it', async () => {
+    await test.step('the cart request is refused and the app shows the login screen', async () => {
       const answer = page.waitForResponse((response) => response.url().includes('get_cart.php'));
       await openApp(page, '/#/cart');
       expect((await answer).status()).toBe(401);
-      await expect(cart.locator('ion-card')).toHaveCount(0);
+      await expectScreen(page, 'page-login', 1);
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.user')))
+        .toBeNull();
       expect(await sessionCookies(page.context())).toEqual([{ path: '/', planted: false }]);
-    });
-
-    await test.step('"Cart List" again shows the line', async () => {
-      await chooseInMenu(page, 'Cart List');
-      await expect(page.locator('page-cart').locator('ion-card')).toHaveCount(1);
     });
   });
 

@@ -42,6 +42,7 @@ const nav = new IonNavNavigator(
 
 const log = new ConsoleLog();
 const notices = new IonicNotices();
+const session = new DeviceSession(Preferences);
 const services: AppServices = {
   shop: new GlobalsProvider({
     http: new FetchDeviceHttp(),
@@ -49,8 +50,9 @@ const services: AppServices = {
     notices,
     log,
     settings,
+    session,
   }),
-  session: new DeviceSession(Preferences),
+  session,
   nav,
   menu: new IonicMenu(),
   notices,

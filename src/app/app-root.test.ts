@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeDevice } from '../platform/device.fake';
-import { failure, reply } from '../platform/http.fake';
+import { HttpFailure } from '../platform/http';
+import { failure, refused, reply } from '../platform/http.fake';
+import type { GlobalsProvider } from '../services/globals';
 import type { FakeApp, FakeAppOptions } from '../testing/fake-app';
 import { escapedErrors, fakeApp, one, settle, SHOP, storedUser, tap } from '../testing/fake-app';
 import { AppRoot } from './app-root';
@@ -242,5 +244,87 @@ describe('sign-out guard', () => {
     expect(ticket.valid).toBe(false);
     await settle();
     expect(storedUser(fake)).toBeUndefined();
+  });
+});
+
+describe('a session the shop server ended', () => {
+  afterEach(() => document.body.replaceChildren());
+
+  type ShopCall = [string, string, (shop: GlobalsProvider) => Promise<unknown>];
+  const CART = '/api//get_cart.php';
+  const getCart: ShopCall = ['getCart', CART, (s) => s.getCart({ user_id: 7 })];
+  const customerShopCalls: ShopCall[] = [
+    ['addToCart', '/api/cart_save.php', (s) => s.addToCart({ user_id: 7, pro_id: 1002 })],
+    getCart,
+    ['removeProdcuctCart', '/api/delete_cart.php', (s) => s.removeProdcuctCart({ cart_id: 9 })],
+    ['updateAccount', '/api/user_info.php', (s) => s.updateAccount({ ...ada, city: 'Pune' })],
+    ['orderHistory', '/api/userorder_history.php', (s) => s.orderHistory({ email: ada.email })],
+    ['viewOrderDetail', '/api/view_detail.php', (s) => s.viewOrderDetail({ pid: 55 })],
+  ];
+
+  /** The app on Home with Ada's record, its requests answered by `answer`; sends `call`. */
+  async function refuse([, path, send]: ShopCall, answer = refused(401)) {
+    const started = await start({ user: ada });
+    started.fake.http.on(path, answer);
+    await expect(send(started.fake.app.shop)).rejects.toThrow(HttpFailure);
+    await settle();
+    return started;
+  }
+
+  it.each(customerShopCalls)(
+    'a 401 to %s signs the app out as "Log Out" does, with no notice and no request of its own',
+    async (...call) => {
+      const { fake } = await refuse(call);
+      expect(storedUser(fake)).toBeUndefined();
+      expect(fake.nav.steps).toEqual([
+        { kind: 'root', screen: 'HomePage' },
+        { kind: 'root', screen: 'LoginPage' },
+      ]);
+      expect(fake.http.requests).toHaveLength(1);
+      expect(fake.notices.toasts).toEqual([]);
+      expect(fake.notices.alerts).toEqual([]);
+    },
+  );
+
+  it.each<[string, ShopCall, Parameters<typeof refuse>[1]]>([
+    [
+      'a 401 to the catalogue',
+      ['getCategories', '/api/category.php', (s) => s.getCategories()],
+      refused(401),
+    ],
+    [
+      'a 401 to a login',
+      ['login', '/api/login.php', (s) => s.login({ email: 'a', password: 'b' })],
+      refused(401),
+    ],
+    ['a 403 to a customer request', getCart, refused(403)],
+    ['a 500 to a customer request', getCart, refused(500)],
+    ['a customer request that fails on the way', getCart, failure],
+  ])('%s leaves the customer signed in', async (_case, call, answer) => {
+    const { fake } = await refuse(call, answer);
+    expect(storedUser(fake)).toEqual(ada);
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }]);
+  });
+
+  it('several refusals at once sign the app out once', async () => {
+    const { fake } = await start({ user: ada });
+    fake.http.on(CART, refused(401)).on('/api/userorder_history.php', refused(401));
+    await Promise.allSettled([
+      fake.app.shop.getCart({ user_id: 7 }),
+      fake.app.shop.orderHistory({ email: ada.email }),
+    ]);
+    await settle();
+    expect(fake.nav.steps.map((step) => step.screen)).toEqual(['HomePage', 'LoginPage']);
+  });
+
+  it('a refusal of a request sent before "Log Out" leaves the login screen as it is', async () => {
+    const { fake, root } = await start({ user: ada });
+    const late = fake.http.hold('/api/view_detail.php');
+    const sent = fake.app.shop.viewOrderDetail({ pid: 55 }).catch(() => undefined);
+    await tap(menuRow(root, 'Log Out'));
+    late.fail(401);
+    await sent;
+    await settle();
+    expect(fake.nav.steps.map((step) => step.screen)).toEqual(['HomePage', 'LoginPage']);
   });
 });

@@ -37,6 +37,7 @@ export class AppRoot extends LitElement {
 
   constructor(private readonly options: AppRootOptions) {
     super();
+    this.app.shop.onSessionEnded(() => this.signOut());
     this.started = this.initializeApp();
     this.pages = [
       { title: 'Order History', component: OrdersScreen, icon: 'md-image' },
@@ -94,16 +95,25 @@ export class AppRoot extends LitElement {
       return;
     }
     if (entry.title === 'Log Out') this.logOut();
-    if (entry.component) void this.app.nav.setRootScreen(entry.component);
+    else if (entry.component) void this.app.nav.setRootScreen(entry.component);
   }
 
   /**
-   * Removes the stored record and ends the session on the shop server too. Nobody waits for that
-   * request or reads its reply: a shop server without the address changes nothing.
+   * Signs out and ends the session on the shop server too. Nobody waits for that request or
+   * reads its reply: a shop server without the address changes nothing.
    */
   private logOut(): void {
-    this.app.session.signOut();
+    this.signOut();
     void this.app.shop.logout().catch(() => undefined);
+  }
+
+  /**
+   * Removes the stored record and makes the login screen root, which disables the menu. A session
+   * the shop server ended comes here directly: it is gone there already.
+   */
+  private signOut(): void {
+    this.app.session.signOut();
+    void this.app.nav.setRootScreen(LoginScreen);
   }
 
   home(): void {

@@ -21,10 +21,18 @@ export const failure: Answer = (request) => {
   throw new HttpFailure(request.url);
 };
 
+/** An answer with the error status `status`, which fails the request as the device client does. */
+export const refused =
+  (status: number): Answer =>
+  (request) => {
+    throw new HttpFailure(request.url, status);
+  };
+
 /** A reply held back until the test releases it. */
 export interface HeldReply {
   release(answer: HttpReply): void;
-  fail(): void;
+  /** Fails the request as a network error would, or with the error status `status`. */
+  fail(status?: number): void;
 }
 
 /**
@@ -52,14 +60,13 @@ export class ScriptedHttp implements DeviceHttp, FrameworkHttp {
 
   /** Holds the next request for `path` until the returned handle releases or fails it. */
   hold(path: string): HeldReply {
-    let settle!: (answer: HttpReply | undefined) => void;
-    const settled = new Promise<HttpReply | undefined>((resolve) => (settle = resolve));
-    this.once(path, async (request) => {
-      const answer = await settled;
-      if (!answer) throw new HttpFailure(request.url);
-      return answer;
-    });
-    return { release: (answer) => settle(answer), fail: () => settle(undefined) };
+    let settle!: (answer: Answer) => void;
+    const settled = new Promise<Answer>((resolve) => (settle = resolve));
+    this.once(path, async (request) => (await settled)(request));
+    return {
+      release: (answer) => settle(() => answer),
+      fail: (status) => settle(status === undefined ? failure : refused(status)),
+    };
   }
 
   /** The requests whose URL path is `path`. */

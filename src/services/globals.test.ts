@@ -126,6 +126,7 @@ describe('GlobalsProvider', () => {
       notices: fake.notices,
       log: fake.log,
       settings: fake.app.settings,
+      session: fake.app.session,
     });
     await shop.payWithEasebuzz('h4sh');
     expect(device.requests).toEqual([]);

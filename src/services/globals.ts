@@ -1,8 +1,15 @@
-import type { DeviceHttp, FrameworkHttp, HttpParams, HttpReply } from '../platform/http';
+import {
+  HttpFailure,
+  type DeviceHttp,
+  type FrameworkHttp,
+  type HttpParams,
+  type HttpReply,
+} from '../platform/http';
 import type { DebugLog } from '../platform/log';
 import type { Notices } from '../platform/notices';
 import type { Settings } from '../settings';
 import type { Id, LoginForm, SignupForm, UserRecord } from './records';
+import type { SessionStore } from './session';
 
 export interface Slide {
   image: string;
@@ -14,6 +21,8 @@ export interface GlobalsOptions {
   notices: Notices;
   log: DebugLog;
   settings: Settings;
+  /** Tells whether the app has signed out since a customer's request was sent. */
+  session: SessionStore;
 }
 
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
@@ -26,6 +35,7 @@ const TOAST_MS = 1000;
 export class GlobalsProvider {
   readonly cloudurl: string;
   private readonly slides: Slide[] = [{ image: 'assets/img/slides/slide1.jpg' }];
+  private readonly sessionEndedListeners: (() => void)[] = [];
 
   constructor(private readonly options: GlobalsOptions) {
     this.cloudurl = options.settings.cloudurl;
@@ -45,15 +55,15 @@ export class GlobalsProvider {
   }
 
   addToCart(params: { user_id: Id | undefined; pro_id: Id | undefined }): Promise<HttpReply> {
-    return this.post('/api/cart_save.php', params);
+    return this.forCustomer(() => this.post('/api/cart_save.php', params));
   }
 
   getCart(params: { user_id: Id | undefined }): Promise<HttpReply> {
-    return this.get('/api//get_cart.php', params);
+    return this.forCustomer(() => this.get('/api//get_cart.php', params));
   }
 
   removeProdcuctCart(params: { cart_id: Id | undefined }): Promise<HttpReply> {
-    return this.get('/api/delete_cart.php', params);
+    return this.forCustomer(() => this.get('/api/delete_cart.php', params));
   }
 
   login(form: LoginForm): Promise<HttpReply> {
@@ -65,20 +75,28 @@ export class GlobalsProvider {
   }
 
   updateAccount(form: UserRecord): Promise<HttpReply> {
-    return this.post('/api/user_info.php', form);
+    return this.forCustomer(() => this.post('/api/user_info.php', form));
   }
 
   orderHistory(params: { email: string | undefined }): Promise<HttpReply> {
-    return this.get('/api/userorder_history.php', params);
+    return this.forCustomer(() => this.get('/api/userorder_history.php', params));
   }
 
   viewOrderDetail(params: { pid: Id | undefined }): Promise<HttpReply> {
-    return this.get('/api/view_detail.php', params);
+    return this.forCustomer(() => this.get('/api/view_detail.php', params));
   }
 
   /** Ends the session on the shop server, where it keeps one; others answer as they like. */
   logout(): Promise<HttpReply> {
     return this.post('/api/logout.php', {});
+  }
+
+  /**
+   * Calls `listener` when the shop answers a customer's request with 401: the session it
+   * answered for has gone (expired, ended elsewhere, or refused).
+   */
+  onSessionEnded(listener: () => void): void {
+    this.sessionEndedListeners.push(listener);
   }
 
   /** Shows a short centred notice and returns at once. */
@@ -101,6 +119,22 @@ export class GlobalsProvider {
       surl: settings.paymentSuccessUrl,
       furl: settings.paymentFailureUrl,
     });
+  }
+
+  /**
+   * Sends a request on the signed-in customer's behalf. Its 401 ends the session unless the app
+   * has signed out since it was sent: a late refusal leaves the login screen as it is.
+   */
+  private async forCustomer(send: () => Promise<HttpReply>): Promise<HttpReply> {
+    const ticket = this.options.session.ticket();
+    try {
+      return await send();
+    } catch (error) {
+      if (error instanceof HttpFailure && error.status === 401 && ticket.valid) {
+        for (const listener of this.sessionEndedListeners) listener();
+      }
+      throw error;
+    }
   }
 
   private get(path: string, params: object): Promise<HttpReply> {

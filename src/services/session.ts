@@ -3,8 +3,8 @@ import type { UserRecord } from './records';
 import { isRecord } from './reply';
 
 /**
- * Taken when a request that may sign the customer in is sent; it goes stale at the next
- * "Log Out", so that a late reply cannot sign the customer in again.
+ * Taken when a request whose reply may sign the customer in or out is sent; it goes stale at
+ * the next sign-out, so that a late reply cannot sign the customer in again, or out once more.
  */
 export interface SessionTicket {
   readonly valid: boolean;
@@ -16,7 +16,10 @@ export interface SessionStore {
   readUser(): Promise<UserRecord | undefined>;
   /** Stores `user` unless `ticket` went stale; says whether it did. Nobody waits for the write. */
   writeUser(user: UserRecord, ticket: SessionTicket): boolean;
-  /** "Log Out": removes the record and makes every earlier ticket stale. */
+  /**
+   * Signs out ("Log Out", or a session the shop ended): removes the record and makes every
+   * earlier ticket stale.
+   */
   signOut(): void;
   ticket(): SessionTicket;
 }

@@ -51,9 +51,10 @@ export function fakeApp(options: FakeAppOptions = {}): FakeApp {
   const log = new MemoryLog();
   const clock = options.clock ?? new FakeClock();
   const settings = readSettings({}, SHOP);
+  const session = new DeviceSession(preferences);
   const app: AppServices = {
-    shop: new GlobalsProvider({ http, frameworkHttp: http, notices, log, settings }),
-    session: new DeviceSession(preferences),
+    shop: new GlobalsProvider({ http, frameworkHttp: http, notices, log, settings, session }),
+    session,
     nav,
     menu,
     notices,
