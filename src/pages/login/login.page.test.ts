@@ -24,7 +24,7 @@ async function openLogin(fake: FakeApp = fakeApp()): Promise<LoginPage> {
   return mount(new LoginPage(fake.app));
 }
 
-/** The shown fields with their icon and kind, in order. */
+/** The shown fields with their icon, kind, keyboard and what a password manager may fill. */
 const rows = (page: LoginPage) =>
   [...page.querySelectorAll('label')].map((item) => {
     const input = item.querySelector('input')!;
@@ -33,6 +33,7 @@ const rows = (page: LoginPage) =>
       input.getAttribute('placeholder'),
       input.getAttribute('type'),
       input.getAttribute('inputmode'),
+      input.getAttribute('autocomplete'),
     ];
   });
 
@@ -119,12 +120,12 @@ describe('LoginPage', () => {
       one(page, 'button', 'LOG IN WITH GOOGLE').querySelector('ion-icon')?.getAttribute('name'),
     ).toBe('logo-google');
     expect(rows(page)).toEqual([
-      ['ios-person-outline', 'YOUR EMAIL', 'text', null],
-      ['ios-lock-outline', 'YOUR PASSWORD', 'password', null],
+      ['ios-person-outline', 'YOUR EMAIL', 'text', 'email', 'username'],
+      ['ios-lock-outline', 'YOUR PASSWORD', 'password', null, 'current-password'],
     ]);
   });
 
-  it('"SIGN UP" shows the sign-up form alone, the phone field with a numeric keyboard', async () => {
+  it('"SIGN UP" shows the sign-up form alone, the e-mail and phone fields with their keyboards', async () => {
     const page = await openLogin();
     await choose(page, 'Signup');
     expect(page.Auth).toBe('Signup');
@@ -133,11 +134,11 @@ describe('LoginPage', () => {
       ['SIGN UP', 'true'],
     ]);
     expect(rows(page)).toEqual([
-      ['ios-person-outline', 'Enter Your Name', 'text', null],
-      ['ios-mail', 'Enter Email id', 'text', null],
-      ['ios-lock-outline', 'Create Password', 'password', null],
-      ['ios-lock-outline', 'Confirm Password', 'password', null],
-      ['md-call', 'Enter Phone Number', 'text', 'numeric'],
+      ['ios-person-outline', 'Enter Your Name', 'text', null, 'off'],
+      ['ios-mail', 'Enter Email id', 'text', 'email', 'email'],
+      ['ios-lock-outline', 'Create Password', 'password', null, 'new-password'],
+      ['ios-lock-outline', 'Confirm Password', 'password', null, 'new-password'],
+      ['md-call', 'Enter Phone Number', 'text', 'numeric', 'off'],
     ]);
     const buttons = [...page.querySelectorAll('.login-form button')];
     expect(buttons.map((b) => b.textContent?.trim())).toEqual(['SIGN UP']);

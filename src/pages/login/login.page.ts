@@ -21,23 +21,52 @@ interface FieldRow<F> {
   placeholder: string;
   type: 'text' | 'password';
   /** The keyboard a phone shows; the field itself accepts any text. */
-  inputmode?: 'numeric';
+  inputmode?: 'email' | 'numeric';
+  /** What a password manager may fill in or save; other fields are left to the customer. */
+  autocomplete?: 'username' | 'email' | 'current-password' | 'new-password';
 }
 
 const LOGIN_ROWS: FieldRow<LoginForm>[] = [
-  { key: 'email', icon: 'ios-person-outline', placeholder: 'YOUR EMAIL', type: 'text' },
-  { key: 'password', icon: 'ios-lock-outline', placeholder: 'YOUR PASSWORD', type: 'password' },
+  {
+    key: 'email',
+    icon: 'ios-person-outline',
+    placeholder: 'YOUR EMAIL',
+    type: 'text',
+    inputmode: 'email',
+    autocomplete: 'username',
+  },
+  {
+    key: 'password',
+    icon: 'ios-lock-outline',
+    placeholder: 'YOUR PASSWORD',
+    type: 'password',
+    autocomplete: 'current-password',
+  },
 ];
 
 const SIGNUP_ROWS: FieldRow<SignupForm>[] = [
   { key: 'username', icon: 'ios-person-outline', placeholder: 'Enter Your Name', type: 'text' },
-  { key: 'email', icon: 'ios-mail', placeholder: 'Enter Email id', type: 'text' },
-  { key: 'password1', icon: 'ios-lock-outline', placeholder: 'Create Password', type: 'password' },
+  {
+    key: 'email',
+    icon: 'ios-mail',
+    placeholder: 'Enter Email id',
+    type: 'text',
+    inputmode: 'email',
+    autocomplete: 'email',
+  },
+  {
+    key: 'password1',
+    icon: 'ios-lock-outline',
+    placeholder: 'Create Password',
+    type: 'password',
+    autocomplete: 'new-password',
+  },
   {
     key: 'confirm_password',
     icon: 'ios-lock-outline',
     placeholder: 'Confirm Password',
     type: 'password',
+    autocomplete: 'new-password',
   },
   {
     key: 'phone',
@@ -163,24 +192,27 @@ export class LoginPage extends Screen {
   private loginForm() {
     return html`
       <div class="login-form" role="tabpanel" aria-label="LOG IN">
-        <button type="button" class="login-button login-facebook">
-          <img src="assets/img/facebook.png" alt="" width="22" height="22" />LOG IN WITH FACEBOOK
-        </button>
-        <button type="button" class="login-button login-google">
-          <ion-icon name="logo-google" aria-hidden="true"></ion-icon>LOG IN WITH GOOGLE
-        </button>
-        <p class="login-or">OR</p>
-        <div class="login-fields">
-          ${LOGIN_ROWS.map((row) =>
-            fieldRow(row, this.form[row.key], (value) => {
-              this.form = { ...this.form, [row.key]: value };
-            }),
-          )}
-        </div>
-        <p class="login-forgot">Don't Remember Your Password?</p>
-        <button type="button" class="login-button login-round" @click=${() => this.login()}>
-          LOG IN
-        </button>
+        <form
+          novalidate
+          @submit=${(event: SubmitEvent) => this.submitted(event, () => this.login())}
+        >
+          <button type="button" class="login-button login-facebook">
+            <img src="assets/img/facebook.png" alt="" width="22" height="22" />LOG IN WITH FACEBOOK
+          </button>
+          <button type="button" class="login-button login-google">
+            <ion-icon name="logo-google" aria-hidden="true"></ion-icon>LOG IN WITH GOOGLE
+          </button>
+          <p class="login-or">OR</p>
+          <div class="login-fields">
+            ${LOGIN_ROWS.map((row) =>
+              fieldRow(row, this.form[row.key], (value) => {
+                this.form = { ...this.form, [row.key]: value };
+              }),
+            )}
+          </div>
+          <p class="login-forgot">Don't Remember Your Password?</p>
+          <button type="submit" class="login-button login-round">LOG IN</button>
+        </form>
       </div>
     `;
   }
@@ -188,24 +220,36 @@ export class LoginPage extends Screen {
   private signupForm() {
     return html`
       <div class="login-form" role="tabpanel" aria-label="SIGN UP">
-        <div class="login-fields">
-          ${SIGNUP_ROWS.map((row) =>
-            fieldRow(row, this.form1[row.key], (value) => {
-              this.form1 = { ...this.form1, [row.key]: value };
-            }),
-          )}
-        </div>
-        <button type="button" class="login-button login-round" @click=${() => this.signup()}>
-          SIGN UP
-        </button>
+        <form
+          novalidate
+          @submit=${(event: SubmitEvent) => this.submitted(event, () => this.signup())}
+        >
+          <div class="login-fields">
+            ${SIGNUP_ROWS.map((row) =>
+              fieldRow(row, this.form1[row.key], (value) => {
+                this.form1 = { ...this.form1, [row.key]: value };
+              }),
+            )}
+          </div>
+          <button type="submit" class="login-button login-round">SIGN UP</button>
+        </form>
       </div>
     `;
+  }
+
+  /**
+   * Its button, or Enter in one of its fields, sends a form through `send`; the page itself goes
+   * nowhere and checks nothing of its own.
+   */
+  private submitted(event: SubmitEvent, send: () => Promise<void>): void {
+    event.preventDefault();
+    void send();
   }
 }
 
 /**
  * A form row: the icon at the left, then the field, named by its placeholder. Like Ionic's
- * input, it neither corrects nor completes what is typed.
+ * input, it neither corrects nor capitalises what is typed; only a password manager fills in.
  */
 function fieldRow<F>(row: FieldRow<F>, value: string, onInput: (value: string) => void) {
   return html`
@@ -217,7 +261,7 @@ function fieldRow<F>(row: FieldRow<F>, value: string, onInput: (value: string) =
         inputmode=${row.inputmode ?? nothing}
         placeholder=${row.placeholder}
         aria-label=${row.placeholder}
-        autocomplete="off"
+        autocomplete=${row.autocomplete ?? 'off'}
         autocapitalize="off"
         autocorrect="off"
         spellcheck="false"
