@@ -1,5 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openApp, test, topScreen } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { expect, inMode, openApp, test, topScreen } from './fixtures';
 
 /** Each button's text as drawn (CSS letter case applied) beside its text as written. */
 const buttonTexts = (buttons: Locator) =>
@@ -18,11 +18,6 @@ async function expectTextsAsWritten(screen: Locator, expected: string[]): Promis
   for (const text of texts) expect(text.drawn, `"${text.written}"`).toBe(text.written);
   expect(texts.map((text) => text.written)).toEqual(expect.arrayContaining(expected));
 }
-
-const inMode = (page: Page, mode: 'md' | 'ios') =>
-  page.addInitScript((chosen) => {
-    (window as unknown as { Ionic: { config: { mode?: string } } }).Ionic.config.mode = chosen;
-  }, mode);
 
 for (const mode of ['md', 'ios'] as const) {
   test(`buttons show their texts as written, in Ionic's ${mode} look`, async ({

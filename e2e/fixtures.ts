@@ -82,6 +82,12 @@ export const test = base.extend<Options & Fixtures>({
 
 export { expect };
 
+/** Makes Ionic run in the `md` or `ios` look from the page's next start. */
+export const inMode = (page: Page, mode: 'md' | 'ios') =>
+  page.addInitScript((chosen) => {
+    (window as unknown as { Ionic: { config: { mode?: string } } }).Ionic.config.mode = chosen;
+  }, mode);
+
 /** The screen on top of the navigation stack. */
 export const topScreen = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)');
 

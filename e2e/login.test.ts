@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, newCustomerDetails, openApp, test } from './fixtures';
+import { expect, expectScreen, inMode, newCustomerDetails, openApp, test } from './fixtures';
 import { chooseSegment, fill, signUpThroughForm } from './login-form';
 
 const storedUser = (page: Page) =>
@@ -79,11 +79,6 @@ test.describe('signing up and in', () => {
     expect(await storedUser(page)).toBeNull();
   });
 });
-
-const inMode = (page: Page, mode: 'md' | 'ios') =>
-  page.addInitScript((chosen) => {
-    (window as unknown as { Ionic: { config: { mode?: string } } }).Ionic.config.mode = chosen;
-  }, mode);
 
 /** How many pixels differ clearly between two pictures of one area. */
 function changedPixels(page: Page, pictures: [Buffer, Buffer]): Promise<number> {
