@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test, topScreen } from './fixtures';
+import { expect, expectScreen, openApp, SIGNED_IN_SCREENS, test, topScreen } from './fixtures';
 
 /** Checks the page as it stands for serious or critical accessibility faults. */
 async function expectAccessible(page: Page): Promise<void> {
@@ -17,8 +17,6 @@ async function expectAccessible(page: Page): Promise<void> {
   expect(serious).toEqual([]);
 }
 
-const tapFirstTile = (page: Page) => topScreen(page).locator('ion-card').first().click();
-
 test.describe('accessibility', () => {
   test('the login screen, both segments', async ({ page }) => {
     await openApp(page);
@@ -34,25 +32,9 @@ test.describe('accessibility', () => {
     test.slow();
     await api.addToCart(customer, 1001);
 
-    const screens: [string, () => Promise<void>][] = [
-      ['page-home', () => openApp(page)],
-      ['page-sub-category', () => tapFirstTile(page)],
-      ['page-one-product', () => tapFirstTile(page)],
-      ['page-place-order', () => topScreen(page).getByRole('button', { name: 'Buy Now' }).click()],
-      ['page-cart', () => openApp(page, '/#/cart')],
-      ['page-orders', () => openApp(page, '/#/orders')],
-      [
-        'page-view-order-detail',
-        () => topScreen(page).getByRole('button', { name: 'View order' }).first().click(),
-      ],
-      ['page-account', () => openApp(page, '/#/account')],
-      ['page-pay', () => openApp(page, '/#/pay')],
-      ['page-product-list', () => openApp(page, '/#/product-list')],
-      ['page-wishlist', () => openApp(page, '/#/wishlist')],
-    ];
-    for (const [screen, reach] of screens) {
+    for (const [screen, reach] of SIGNED_IN_SCREENS) {
       await test.step(screen, async () => {
-        await reach();
+        await reach(page);
         await expectScreen(page, screen);
         // Let the screen's replies arrive and its pictures settle before looking.
         await page.waitForLoadState('networkidle');

@@ -105,6 +105,54 @@ export async function expectScreen(page: Page, tag: string, depth?: number): Pro
   if (depth !== undefined) await expect(page.locator('ion-nav > .ion-page')).toHaveCount(depth);
 }
 
+/** Taps the first tile of the top screen's grid. */
+export const openFirstTile = (page: Page) => topScreen(page).locator('ion-card').first().click();
+
+/**
+ * Every screen a signed-in customer reaches, each with the way there from the screen before it
+ * in this list (the order lines from the orders' first arrow).
+ */
+export const SIGNED_IN_SCREENS: [string, (page: Page) => Promise<void>][] = [
+  ['page-home', (page) => openApp(page)],
+  ['page-sub-category', openFirstTile],
+  ['page-one-product', openFirstTile],
+  ['page-place-order', (page) => topScreen(page).getByRole('button', { name: 'Buy Now' }).click()],
+  ['page-cart', (page) => openApp(page, '/#/cart')],
+  ['page-orders', (page) => openApp(page, '/#/orders')],
+  [
+    'page-view-order-detail',
+    (page) => topScreen(page).getByRole('button', { name: 'View order' }).first().click(),
+  ],
+  ['page-account', (page) => openApp(page, '/#/account')],
+  ['page-pay', (page) => openApp(page, '/#/pay')],
+  ['page-product-list', (page) => openApp(page, '/#/product-list')],
+  ['page-wishlist', (page) => openApp(page, '/#/wishlist')],
+];
+
+/**
+ * A finger put down 5 px from the left edge at height `y` and drawn 300 px to the right, as
+ * touch events through the browser's own input, as a phone's touch screen sends them.
+ */
+export async function swipeFromLeftEdge(page: Page, y = 700): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 5, y }] });
+  for (let x = 20; x <= 305; x += 15) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/** Whether the side menu is open; not while the page shows something else than the app. */
+export const menuIsOpen = (page: Page) =>
+  page.evaluate(() => document.querySelector('ion-menu')?.isOpen() ?? false);
+
+/** Opens the side menu by its edge swipe, the way out of a screen without a toolbar. */
+export async function swipeMenuOpen(page: Page): Promise<void> {
+  await swipeFromLeftEdge(page);
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+}
+
 /** Opens the side menu from the top screen's menu button and chooses `row`. */
 export async function chooseInMenu(page: Page, row: string): Promise<void> {
   await topScreen(page).getByRole('button', { name: 'Menu' }).click();

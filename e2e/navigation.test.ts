@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { chooseInMenu, expect, expectScreen, goBack, openApp, test, topScreen } from './fixtures';
+import {
+  chooseInMenu,
+  expect,
+  expectScreen,
+  goBack,
+  openApp,
+  swipeMenuOpen,
+  test,
+  topScreen,
+} from './fixtures';
 
 /** Taps the first tile of the top screen's grid. */
 async function openFirstTile(page: Page): Promise<void> {
@@ -25,10 +34,9 @@ test.describe('every way between screens', () => {
       ['Account', 'page-account'],
     ]) {
       await test.step(`"${row}" makes its screen root`, async () => {
-        // The account screen has no toolbar: it is left through the menu's swipe, here opened
-        // from the menu controller the swipe drives.
+        // The account screen has no toolbar: it is left through the menu's swipe.
         if ((await topScreen(page).evaluate((s) => s.localName)) === 'page-account') {
-          await page.evaluate(() => document.querySelector('ion-menu')!.open());
+          await swipeMenuOpen(page);
           await page.locator('ion-menu ion-item').filter({ hasText: row }).click();
         } else {
           await chooseInMenu(page, row);
@@ -38,7 +46,7 @@ test.describe('every way between screens', () => {
     }
 
     await test.step('"Home" in the menu header makes Home root and closes the menu', async () => {
-      await page.evaluate(() => document.querySelector('ion-menu')!.open());
+      await swipeMenuOpen(page);
       await page.locator('ion-menu').getByRole('button', { name: 'Home', exact: true }).click();
       await expectScreen(page, 'page-home', 1);
       await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -156,7 +164,7 @@ test.describe('every way between screens', () => {
       await topScreen(page).getByRole('button', { name: 'PLACE ORDER' }).click();
       await topScreen(page).getByText('EDIT DETAILS').click();
       await expectScreen(page, 'page-account', 3);
-      await page.evaluate(() => document.querySelector('ion-menu')!.open());
+      await swipeMenuOpen(page);
       await page.locator('ion-menu ion-item').filter({ hasText: 'Cart List' }).click();
       await expectScreen(page, 'page-cart', 1);
     });

@@ -10,6 +10,10 @@ export interface Menu {
 }
 
 export class IonicMenu implements Menu {
+  constructor(win: Window = window) {
+    keepMenuSwipesForTheMenu(win);
+  }
+
   setMenuEnabled(enabled: boolean): void {
     void menuController.enable(enabled);
   }
@@ -17,4 +21,29 @@ export class IonicMenu implements Menu {
   closeMenu(): void {
     void menuController.close();
   }
+}
+
+/**
+ * Ionic's menu follows its edge swipe with passive listeners, so the browser acts on the same
+ * touch as well: Chromium took it for its own swipe "back" (out of the app, from a root screen)
+ * or for a pan of the scroller under the finger, and the menu never opened. The menu announces
+ * its opening while the finger moves on; from then until it has opened (or closed), the touch's
+ * moves are the menu's alone. A swipe the menu does not take stays the browser's.
+ */
+function keepMenuSwipesForTheMenu(win: Window): void {
+  let menuMoving = false;
+  for (const start of ['ionWillOpen', 'ionWillClose']) {
+    win.addEventListener(start, () => (menuMoving = true));
+  }
+  for (const end of ['ionDidOpen', 'ionDidClose', 'touchend', 'touchcancel']) {
+    win.addEventListener(end, () => (menuMoving = false));
+  }
+  // On the window, this listener hears each move after the menu's own, on the document.
+  win.addEventListener(
+    'touchmove',
+    (event) => {
+      if (menuMoving && event.cancelable) event.preventDefault();
+    },
+    { passive: false },
+  );
 }
