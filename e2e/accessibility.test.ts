@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, SIGNED_IN_SCREENS, test, topScreen } from './fixtures';
+import { expect, expectScreen, openApp, onEverySignedInScreen, test, topScreen } from './fixtures';
 
 /** Checks the page as it stands for serious or critical accessibility faults. */
 async function expectAccessible(page: Page): Promise<void> {
@@ -30,17 +30,11 @@ test.describe('accessibility', () => {
   test('every screen of a signed-in customer', async ({ page, api, customer }) => {
     // Thirteen screens, each waited on until its replies are in and then analysed.
     test.slow();
-    await api.addToCart(customer, 1001);
-
-    for (const [screen, reach] of SIGNED_IN_SCREENS) {
-      await test.step(screen, async () => {
-        await reach(page);
-        await expectScreen(page, screen);
-        // Let the screen's replies arrive and its pictures settle before looking.
-        await page.waitForLoadState('networkidle');
-        await expectAccessible(page);
-      });
-    }
+    await onEverySignedInScreen({ page, api, customer }, async () => {
+      // Let the screen's replies arrive and its pictures settle before looking.
+      await page.waitForLoadState('networkidle');
+      await expectAccessible(page);
+    });
 
     await test.step('the side menu, open', async () => {
       await openApp(page);

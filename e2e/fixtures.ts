@@ -112,7 +112,7 @@ export const openFirstTile = (page: Page) => topScreen(page).locator('ion-card')
  * Every screen a signed-in customer reaches, each with the way there from the screen before it
  * in this list (the order lines from the orders' first arrow).
  */
-export const SIGNED_IN_SCREENS: [string, (page: Page) => Promise<void>][] = [
+const SIGNED_IN_SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['page-home', (page) => openApp(page)],
   ['page-sub-category', openFirstTile],
   ['page-one-product', openFirstTile],
@@ -128,6 +128,24 @@ export const SIGNED_IN_SCREENS: [string, (page: Page) => Promise<void>][] = [
   ['page-product-list', (page) => openApp(page, '/#/product-list')],
   ['page-wishlist', (page) => openApp(page, '/#/wishlist')],
 ];
+
+/**
+ * Walks `customer`, with a line in the cart, through every screen of a signed-in customer and
+ * runs `check` on each once it is on top, in a step of its own.
+ */
+export async function onEverySignedInScreen(
+  { page, api, customer }: { page: Page; api: ShopClient; customer: Customer },
+  check: () => Promise<void>,
+): Promise<void> {
+  await api.addToCart(customer, 1001);
+  for (const [screen, reach] of SIGNED_IN_SCREENS) {
+    await test.step(screen, async () => {
+      await reach(page);
+      await expectScreen(page, screen);
+      await check();
+    });
+  }
+}
 
 /**
  * A finger put down 5 px from the left edge at height `y` and drawn 300 px to the right, as

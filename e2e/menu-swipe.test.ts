@@ -5,7 +5,7 @@ import {
   expectScreen,
   menuIsOpen,
   openApp,
-  SIGNED_IN_SCREENS,
+  onEverySignedInScreen,
   swipeFromLeftEdge,
   test,
 } from './fixtures';
@@ -29,22 +29,17 @@ test.describe("the side menu's edge swipe", () => {
     customer,
   }) => {
     test.slow();
-    await api.addToCart(customer, 1001);
-    for (const [screen, reach] of SIGNED_IN_SCREENS) {
-      await test.step(screen, async () => {
-        await reach(page);
-        await expectScreen(page, screen);
-        const before = await where(page);
-        for (const y of HEIGHTS) {
-          await swipeFromLeftEdge(page, y);
-          await expect.poll(() => menuIsOpen(page), `at ${y} px`).toBe(true);
-          await expect(menu(page).getByRole('button', { name: 'Home', exact: true })).toBeVisible();
-          expect(await where(page)).toEqual(before);
-          await page.keyboard.press('Escape');
-          await expect.poll(() => menuIsOpen(page)).toBe(false);
-        }
-      });
-    }
+    await onEverySignedInScreen({ page, api, customer }, async () => {
+      const before = await where(page);
+      for (const y of HEIGHTS) {
+        await swipeFromLeftEdge(page, y);
+        await expect.poll(() => menuIsOpen(page), `at ${y} px`).toBe(true);
+        await expect(menu(page).getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+        expect(await where(page)).toEqual(before);
+        await page.keyboard.press('Escape');
+        await expect.poll(() => menuIsOpen(page)).toBe(false);
+      }
+    });
   });
 
   test('on the login screen, where the menu is off, leaves the swipe to the browser: its back, out of the app', async ({
