@@ -10,25 +10,24 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import {
-  connectionOptions,
-  DEFAULT_CONNECTION_LIMITS,
-  type ConnectionLimits,
-} from './http/connections';
+import { connectionOptions } from './http/connections';
+import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits';
 import { answerPreflight, canonicalOrigin, crossSiteGuard, ownOrigins } from './http/cross-site';
 import { transportSecurity } from './http/transport-security';
 import { openShopDatabase, type StorageSettings } from './database';
 import { answerError, answerNotFound } from './http/errors';
-import { DEFAULT_HASHING_LIMITS, HashingQueue, type HashingLimits } from './accounts/hashing-queue';
+import { HashingQueue } from './accounts/hashing-queue';
+import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashing-limits';
 import { hostGuard, serverHostNames } from './http/host-names';
+import { LoginThrottle } from './accounts/login-throttle';
 import {
   DEFAULT_LOGIN_THROTTLE,
-  LoginThrottle,
   type LoginThrottleOptions,
-} from './accounts/login-throttle';
+} from './accounts/login-throttle-limits';
 import { accountRoutes } from './routes/accounts';
 import { appFiles } from './routes/app-files';
-import { cartRoutes, DEFAULT_CART_LINE_LIMIT } from './routes/cart';
+import { cartRoutes } from './routes/cart';
+import { DEFAULT_CART_LINE_LIMIT } from './routes/cart-limits';
 import { catalogueRoutes } from './routes/catalogue';
 import type { ApiContext } from './routes/context';
 import { healthRoutes, refuseWhileStopping } from './routes/health';

@@ -1,16 +1,5 @@
 import { Refusal } from '../http/refusal';
-
-/** How many password hashes may run at once, and how many may wait for their turn. */
-export interface HashingLimits {
-  running: number;
-  waiting: number;
-}
-
-/**
- * scrypt runs on Node's four worker threads, which also read the app's files; two hashes at a
- * time leave two threads for them. Thirty-two waiting is under a second of hashing.
- */
-export const DEFAULT_HASHING_LIMITS: HashingLimits = { running: 2, waiting: 32 };
+import type { HashingLimits } from './hashing-limits';
 
 /**
  * Runs the work that hashes passwords (logins and registrations), at most `running` at once,

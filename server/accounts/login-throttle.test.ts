@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openShopDatabase, type ShopDatabase } from '../database';
-import { DEFAULT_LOGIN_THROTTLE, LoginThrottle } from './login-throttle';
+import { LoginThrottle } from './login-throttle';
+import { DEFAULT_LOGIN_THROTTLE } from './login-throttle-limits';
 import {
   ENGINES,
   inspectDatabase,

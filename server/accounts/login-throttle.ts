@@ -1,20 +1,7 @@
 import type { ShopDatabase } from '../database';
 import { emailKey } from '../database/email-identity';
 import { Refusal } from '../http/refusal';
-
-export interface LoginThrottleOptions {
-  /** Failed logins allowed per e-mail and client address within the window. */
-  limit: number;
-  /** Failed logins allowed per client address within the window, whatever the e-mails. */
-  clientLimit: number;
-  windowMs: number;
-}
-
-export const DEFAULT_LOGIN_THROTTLE: LoginThrottleOptions = {
-  limit: 10,
-  clientLimit: 100,
-  windowMs: 15 * 60 * 1000,
-};
+import type { LoginThrottleOptions } from './login-throttle-limits';
 
 /**
  * Counts failed logins per e-mail and client address, and per client address, in the shop's

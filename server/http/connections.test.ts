@@ -1,7 +1,7 @@
 import { connect, type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConnectionLimits } from './connections';
+import type { ConnectionLimits } from './connection-limits';
 import { httpShop } from '../testing/shop-client';
 import { startTestShop, type TestShop } from '../testing/test-shop';
 

@@ -1,30 +1,8 @@
 import { STATUS_CODES, type Server, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions } from 'fastify';
+import type { ConnectionLimits } from './connection-limits';
 import { declined } from './envelope';
-
-/** How long a client may take, and how many may be connected at once. */
-export interface ConnectionLimits {
-  /** The whole request, headers and body, must have arrived within this. */
-  requestTimeoutMs: number;
-  /** The headers must have arrived within this; at most `requestTimeoutMs`. */
-  headersTimeoutMs: number;
-  /** An idle kept-alive connection is closed after this. */
-  keepAliveTimeoutMs: number;
-  /** Connections past this many are closed as they come. */
-  maxConnections: number;
-}
-
-/**
- * A phone on a slow network sends the largest body (64 KiB) in well under 30 s; a client that
- * trickles bytes to hold a connection is cut off by then.
- */
-export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
-  requestTimeoutMs: 30_000,
-  headersTimeoutMs: 10_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 1000,
-};
 
 /** How often Node looks for requests past their time (its own default is 30 s). */
 const CHECK_EVERY_MS = 500;

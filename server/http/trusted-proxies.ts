@@ -1,5 +1,20 @@
+import { Type, type Static } from 'typebox';
+
 /** Which proxies' `X-Forwarded-For` tells the client's address: none, a hop count, or addresses. */
-export type TrustedProxies = boolean | number | string[];
+export const TrustedProxies = Type.Union(
+  [
+    Type.Boolean(),
+    // A number counts proxies, as in Fastify and Express: 1 trusts the one nearest.
+    Type.Integer({ minimum: 0, maximum: 100 }),
+    Type.Array(Type.String({ format: 'address-block' })),
+  ],
+  {
+    default: false,
+    description:
+      "which proxies in front may tell the client's address in `X-Forwarded-For`: `true` (any), a number of proxies, or their addresses (`10.0.0.0/8,127.0.0.1`)",
+  },
+);
+export type TrustedProxies = Static<typeof TrustedProxies>;
 
 /** Fastify's form of the trusted proxies: a count becomes the test of a hop's position. */
 export function proxiesToTrust(proxies: TrustedProxies) {

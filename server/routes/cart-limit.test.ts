@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CartLineRecord } from '../database/records';
-import { DEFAULT_CART_LINE_LIMIT } from './cart';
+import { DEFAULT_CART_LINE_LIMIT } from './cart-limits';
 import type { Customer } from '../testing/shop-client';
 import { ENGINES } from '../testing/database';
 import { startTestShop, type TestShop } from '../testing/test-shop';

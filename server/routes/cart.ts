@@ -6,9 +6,6 @@ import { checkOwner, noSuch, notYours } from '../http/refusal';
 import { Id, responses, toId } from './schemas';
 import type { ApiContext } from './context';
 
-/** A cart of more lines than this is no shopper's, and an answer listing them grows large. */
-export const DEFAULT_CART_LINE_LIMIT = 500;
-
 /** The signed-in customer's cart. */
 export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
   const { sessions, cartLineLimit } = context;

@@ -1,8 +1,32 @@
 import { describe, expect, it } from 'vitest';
+import { SHOP_ENVIRONMENT } from './environment';
 import { readServerSettings, SettingsReader } from './settings';
 import { explainListenError, explainStartupError } from './startup';
 
 const systemError = (code: string) => Object.assign(new Error(`listen ${code}`), { code });
+
+/** A value other than the default for every variable the server reads. */
+const EVERY_SETTING = {
+  PORT: ' 9000 ',
+  HOST: '0.0.0.0',
+  SHOP_DB: '/srv/shop/shop.db',
+  SHOP_ALLOWED_ORIGINS: ' https://shop.example ,, http://192.168.1.20:8100/ ,capacitor://localhost',
+  SHOP_APP_DIR: 'build/shop',
+  SHOP_PUBLIC_HOSTS: 'Shop.Example, 192.168.1.20,[fe80::1]',
+  SHOP_MAX_CART_LINES: '50',
+  SHOP_PASSWORD_HASHES_AT_ONCE: '4',
+  SHOP_PASSWORD_HASHES_WAITING: '0',
+  SHOP_REQUEST_TIMEOUT_MS: '20000',
+  SHOP_HEADERS_TIMEOUT_MS: '20000',
+  SHOP_KEEP_ALIVE_TIMEOUT_MS: '65000',
+  SHOP_MAX_CONNECTIONS: '5000',
+  SHOP_PUBLIC_URL: ' http://192.168.1.20:8100/ ',
+  SHOP_DATABASE_URL: ' postgres://shop:secret@db.example:5432/shop ',
+  SHOP_PROCESSES: '4',
+  SHOP_TRUST_PROXY: '10.0.0.0/8, fd00::1',
+  SHOP_SHUTDOWN_GRACE_MS: '30000',
+  SHOP_FAILED_LOGINS_PER_ADDRESS: '20',
+};
 
 describe('server settings', () => {
   it('defaults to the laptop shop when nothing is set', () => {
@@ -30,30 +54,7 @@ describe('server settings', () => {
   });
 
   it('reads each setting, blanks around values dropped', () => {
-    expect(
-      readServerSettings({
-        PORT: ' 9000 ',
-        HOST: '0.0.0.0',
-        SHOP_DB: '/srv/shop/shop.db',
-        SHOP_ALLOWED_ORIGINS:
-          ' https://shop.example ,, http://192.168.1.20:8100/ ,capacitor://localhost',
-        SHOP_APP_DIR: 'build/shop',
-        SHOP_PUBLIC_HOSTS: 'Shop.Example, 192.168.1.20,[fe80::1]',
-        SHOP_MAX_CART_LINES: '50',
-        SHOP_PASSWORD_HASHES_AT_ONCE: '4',
-        SHOP_PASSWORD_HASHES_WAITING: '0',
-        SHOP_REQUEST_TIMEOUT_MS: '20000',
-        SHOP_HEADERS_TIMEOUT_MS: '20000',
-        SHOP_KEEP_ALIVE_TIMEOUT_MS: '65000',
-        SHOP_MAX_CONNECTIONS: '5000',
-        SHOP_PUBLIC_URL: ' http://192.168.1.20:8100/ ',
-        SHOP_DATABASE_URL: ' postgres://shop:secret@db.example:5432/shop ',
-        SHOP_PROCESSES: '4',
-        SHOP_TRUST_PROXY: '10.0.0.0/8, fd00::1',
-        SHOP_SHUTDOWN_GRACE_MS: '30000',
-        SHOP_FAILED_LOGINS_PER_ADDRESS: '20',
-      }),
-    ).toEqual({
+    expect(readServerSettings(EVERY_SETTING)).toEqual({
       port: 9000,
       host: '0.0.0.0',
       databaseFile: '/srv/shop/shop.db',
@@ -94,6 +95,16 @@ describe('server settings', () => {
     ['1', 1],
     ['2', 2],
     ['127.0.0.1', ['127.0.0.1']],
+    ['yes', true],
+    ['ON', true],
+    ['no', false],
+    ['10', 10],
+    ['100', 100],
+    [
+      '10.0.0.0/16, 192.168.1.0/24,203.0.113.7/32',
+      ['10.0.0.0/16', '192.168.1.0/24', '203.0.113.7/32'],
+    ],
+    ['fd00::/64', ['fd00::/64']],
   ])('trusts the proxies of SHOP_TRUST_PROXY=%s as %j', (value, trusted) => {
     expect(readServerSettings({ SHOP_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
   });
@@ -147,6 +158,40 @@ describe('server settings', () => {
       { SHOP_TRUST_PROXY: '10.0.0.0/33' },
       'SHOP_TRUST_PROXY: "10.0.0.0/33" is neither true, false, a number of proxies nor an address such as 10.0.0.0/8',
     ],
+    ...['proxy.example', '10.0.0.0/8/9', 'fd00::/129', '10.0.0.0/'].map(
+      (entry): [Record<string, string>, string] => [
+        { SHOP_TRUST_PROXY: `127.0.0.1,${entry}` },
+        `SHOP_TRUST_PROXY: "${entry}" is neither true, false, a number of proxies nor an address such as 10.0.0.0/8`,
+      ],
+    ),
+    [
+      { SHOP_TRUST_PROXY: '101' },
+      'SHOP_TRUST_PROXY must be a whole number from 0 to 100, not "101"',
+    ],
+    [
+      { SHOP_MAX_CART_LINES: '0' },
+      'SHOP_MAX_CART_LINES must be a whole number from 1 to 100000, not "0"',
+    ],
+    [
+      { SHOP_MAX_CART_LINES: '100001' },
+      'SHOP_MAX_CART_LINES must be a whole number from 1 to 100000, not "100001"',
+    ],
+    [
+      { SHOP_PASSWORD_HASHES_WAITING: '-1' },
+      'SHOP_PASSWORD_HASHES_WAITING must be a whole number from 0 to 10000, not "-1"',
+    ],
+    [
+      { SHOP_PASSWORD_HASHES_WAITING: '10001' },
+      'SHOP_PASSWORD_HASHES_WAITING must be a whole number from 0 to 10000, not "10001"',
+    ],
+    [
+      { SHOP_SHUTDOWN_GRACE_MS: '-1' },
+      'SHOP_SHUTDOWN_GRACE_MS must be a whole number from 0 to 600000, not "-1"',
+    ],
+    [
+      { SHOP_SHUTDOWN_GRACE_MS: '600001' },
+      'SHOP_SHUTDOWN_GRACE_MS must be a whole number from 0 to 600000, not "600001"',
+    ],
     [
       { SHOP_FAILED_LOGINS_PER_ADDRESS: 'many' },
       'SHOP_FAILED_LOGINS_PER_ADDRESS must be a whole number from 1 to 1000000, not "many"',
@@ -155,6 +200,29 @@ describe('server settings', () => {
     expect(() => readServerSettings(env)).toThrow(message);
     expect(explainStartupError(captured(() => readServerSettings(env)))).toBe(message);
   });
+
+  it.each<[Record<string, string>, object]>([
+    [{ SHOP_MAX_CART_LINES: '1' }, { cartLineLimit: 1 }],
+    [{ SHOP_MAX_CART_LINES: '100000' }, { cartLineLimit: 100_000 }],
+    [{ SHOP_PASSWORD_HASHES_WAITING: '10000' }, { passwordHashing: { waiting: 10_000 } }],
+    [{ SHOP_SHUTDOWN_GRACE_MS: '0' }, { shutdownGraceMs: 0 }],
+    [{ SHOP_SHUTDOWN_GRACE_MS: '600000' }, { shutdownGraceMs: 600_000 }],
+  ])('takes %j, at an end of its range', (env, settings) => {
+    expect(readServerSettings(env)).toMatchObject(settings);
+  });
+
+  it('has a value for every variable of the schema in the full example', () => {
+    expect(Object.keys(EVERY_SETTING).sort()).toEqual(
+      Object.keys(SHOP_ENVIRONMENT.properties).sort(),
+    );
+  });
+
+  it.each(Object.entries(EVERY_SETTING))(
+    '%s, set alone, changes what the server runs with',
+    (name, value) => {
+      expect(readServerSettings({ [name]: value })).not.toEqual(readServerSettings({}));
+    },
+  );
 
   it('an empty PORT is the default, not port 0', () => {
     expect(readServerSettings({ PORT: '' }).port).toBe(8100);

@@ -1,18 +1,42 @@
 import { isIP } from 'node:net';
-import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from '../http/connections';
-import { canonicalOrigin } from '../http/cross-site';
-import { DEFAULT_HASHING_LIMITS, type HashingLimits } from '../accounts/hashing-queue';
-import { DEFAULT_CART_LINE_LIMIT } from '../routes/cart';
+import { Type, type Static, type TNumberOptions, type TSchema, type TStringOptions } from 'typebox';
+import type { HashingLimits } from '../accounts/hashing-limits';
 import { SettingError, withoutPassword } from '../database/setting-error';
+import type { ConnectionLimits } from '../http/connection-limits';
+import { canonicalOrigin } from '../http/cross-site';
 import type { TrustedProxies } from '../http/trusted-proxies';
+import { SHOP_ENVIRONMENT } from './environment';
 
 type Environment = Readonly<Record<string, string | undefined>>;
+
+interface Range {
+  min: number;
+  max: number;
+}
+
+/** What an integer setting accepts, in its refusal and in the settings table. */
+const wholeNumber = ({ min, max }: Range) => `a whole number from ${min} to ${max}`;
+
+const FLAGS = { true: ['true', '1', 'yes', 'on'], false: ['false', '0', 'no', 'off'] };
+const POSTGRES_ADDRESS = 'a PostgreSQL address such as postgres://shop@db.example:5432/shop';
+const ADDRESS_FORM = 'http://host:port';
+const ORIGIN_FORM = 'scheme://host:port';
+const HOST_NAME_FORM = 'shop.example or 192.168.1.20, without scheme or port';
+const PROXIES_FORM = 'an address such as 10.0.0.0/8';
 
 /** The value of `name`, or undefined when it is not set or blank. */
 function given(env: Environment, name: string): string | undefined {
   const value = env[name]?.trim();
   return value ? value : undefined;
 }
+
+/** An address or a block of them (`10.0.0.0/8`, `::1`). */
+const isAddressBlock = (entry: string) => {
+  const [address, bits, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (!version || rest.length) return false;
+  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+};
 
 /** Reads the server's settings from one environment; each reader names its setting on failure. */
 export class SettingsReader {
@@ -23,14 +47,12 @@ export class SettingsReader {
   }
 
   /** A whole number in `min`–`max`. */
-  integer(name: string, fallback: number, { min, max }: { min: number; max: number }): number {
+  integer(name: string, fallback: number, range: Range): number {
     const value = given(this.env, name);
     if (value === undefined) return fallback;
     const number = /^[+-]?\d+$/.test(value) ? Number(value) : NaN;
-    if (!Number.isSafeInteger(number) || number < min || number > max) {
-      throw new SettingError(
-        `${name} must be a whole number from ${min} to ${max}, not "${value}"`,
-      );
+    if (!Number.isSafeInteger(number) || number < range.min || number > range.max) {
+      throw new SettingError(`${name} must be ${wholeNumber(range)}, not "${value}"`);
     }
     return number;
   }
@@ -39,8 +61,8 @@ export class SettingsReader {
   flag(name: string, fallback: boolean): boolean {
     const value = given(this.env, name)?.toLowerCase();
     if (value === undefined) return fallback;
-    if (['true', '1', 'yes', 'on'].includes(value)) return true;
-    if (['false', '0', 'no', 'off'].includes(value)) return false;
+    if (FLAGS.true.includes(value)) return true;
+    if (FLAGS.false.includes(value)) return false;
     throw new SettingError(`${name} must be true or false, not "${this.env[name]}"`);
   }
 
@@ -68,11 +90,25 @@ export class SettingsReader {
       url.username ||
       url.password
     ) {
-      throw new SettingError(
-        `${name}: "${value}" is not an address (write it as http://host:port)`,
-      );
+      throw new SettingError(`${name}: "${value}" is not an address (write it as ${ADDRESS_FORM})`);
     }
     return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
+  }
+
+  /**
+   * A PostgreSQL address (`postgres://user:password@host:port/database`, `?host=` for a socket),
+   * taken as it is; undefined when not set. A refusal shows it without its password.
+   */
+  postgresAddress(name: string): string | undefined {
+    const value = given(this.env, name);
+    if (value === undefined) return undefined;
+    const protocol = URL.canParse(value) ? new URL(value).protocol : undefined;
+    if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+      throw new SettingError(
+        `${name} must be ${POSTGRES_ADDRESS}, not "${withoutPassword(value)}"`,
+      );
+    }
+    return value;
   }
 
   /** A comma-separated list of host names or addresses, without scheme or port (`shop.example`). */
@@ -82,7 +118,7 @@ export class SettingsReader {
       const hostname = URL.canParse(address) ? new URL(address).hostname : undefined;
       if (hostname !== entry.toLowerCase()) {
         throw new SettingError(
-          `${name}: "${entry}" is not a host name (write it as shop.example or 192.168.1.20, without scheme or port)`,
+          `${name}: "${entry}" is not a host name (write it as ${HOST_NAME_FORM})`,
         );
       }
       return hostname;
@@ -94,54 +130,114 @@ export class SettingsReader {
     return this.list(name).map((entry) => {
       const origin = canonicalOrigin(entry);
       if (!origin) {
-        throw new SettingError(
-          `${name}: "${entry}" is not an origin (write it as scheme://host:port)`,
-        );
+        throw new SettingError(`${name}: "${entry}" is not an origin (write it as ${ORIGIN_FORM})`);
       }
       return origin;
     });
   }
+
+  /**
+   * A flag (`true`: every proxy), a number of proxies in `hops` (0: none), or a comma-separated
+   * list of addresses and blocks of them (`10.0.0.0/8, fd00::/64`).
+   */
+  trustedProxies(name: string, fallback: TrustedProxies, hops: Range): TrustedProxies {
+    const value = given(this.env, name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (/^\d+$/.test(value)) return this.integer(name, 0, hops) || false;
+    if ([...FLAGS.true, ...FLAGS.false].includes(value)) return this.flag(name, false);
+    const entries = this.list(name);
+    const wrong = entries.find((entry) => !isAddressBlock(entry));
+    if (wrong !== undefined) {
+      throw new SettingError(
+        `${name}: "${wrong}" is neither true, false, a number of proxies nor ${PROXIES_FORM}`,
+      );
+    }
+    return entries;
+  }
 }
 
-/** A PostgreSQL address (`postgres://user:password@host:port/database`, `?host=` for a socket). */
-function postgresAddress(read: SettingsReader, name: string): string | undefined {
-  const value = read.text(name, '');
-  if (!value) return undefined;
-  let protocol: string | undefined;
-  try {
-    protocol = new URL(value).protocol;
-  } catch {
-    protocol = undefined;
-  }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
-    throw new SettingError(
-      `${name} must be a PostgreSQL address such as postgres://shop@db.example:5432/shop, not "${withoutPassword(value)}"`,
-    );
-  }
-  return value;
+/** The keywords of a setting's schema that its reader and the settings table look at. */
+const keywordsOf = (schema: TSchema) => schema as TNumberOptions & TStringOptions;
+
+/** A kind of setting: how its text is read, and what the settings table says it accepts. */
+interface SettingKind {
+  accepts(schema: TSchema): string;
+  read(reader: SettingsReader, name: string, schema: TSchema): unknown;
 }
 
-/** An address or a block of them (`10.0.0.0/8`, `::1`). */
-const isAddressBlock = (entry: string) => {
-  const [address, bits, ...rest] = entry.split('/');
-  const version = isIP(address);
-  if (!version || rest.length) return false;
-  return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 4 ? 32 : 128));
+const rangeOf = (schema: TSchema): Range => {
+  const { minimum, maximum } = keywordsOf(schema);
+  return { min: Number(minimum), max: Number(maximum) };
+};
+const defaultOf = (schema: TSchema) => keywordsOf(schema).default;
+
+/** The kinds of setting the shop has, by the type of their schema and the `format` of its text. */
+const KINDS = {
+  integer: {
+    accepts: (schema) => wholeNumber(rangeOf(schema)),
+    read: (reader, name, schema) =>
+      reader.integer(name, defaultOf(schema) as number, rangeOf(schema)),
+  },
+  text: {
+    accepts: () => 'text',
+    read: (reader, name, schema) => reader.text(name, defaultOf(schema) as string),
+  },
+  'http-address': {
+    accepts: () => `an http: or https: address written as ${ADDRESS_FORM}, a path may follow`,
+    read: (reader, name) => reader.address(name),
+  },
+  'postgres-address': {
+    accepts: () => POSTGRES_ADDRESS,
+    read: (reader, name) => reader.postgresAddress(name),
+  },
+  'origin list': {
+    accepts: () => `origins written as ${ORIGIN_FORM}, comma-separated`,
+    read: (reader, name) => reader.origins(name),
+  },
+  'host-name list': {
+    accepts: () => `host names such as ${HOST_NAME_FORM}, comma-separated`,
+    read: (reader, name) => reader.hostNames(name),
+  },
+  'trusted proxies': {
+    accepts: (schema) =>
+      `true or false, a number of proxies (${wholeNumber(hopsOf(schema))}), or addresses and blocks such as 10.0.0.0/8 or fd00::/64, comma-separated`,
+    read: (reader, name, schema) =>
+      reader.trustedProxies(name, defaultOf(schema) as TrustedProxies, hopsOf(schema)),
+  },
+} satisfies Record<string, SettingKind>;
+
+/** The range of the trusted proxies' count of hops: the integer among the union's types. */
+const hopsOf = (schema: TSchema): Range => {
+  const hops = Type.IsUnion(schema) ? schema.anyOf.find(Type.IsInteger) : undefined;
+  if (!hops) throw new Error('the trusted proxies have no count of hops');
+  return rangeOf(hops);
 };
 
-function trustedProxies(read: SettingsReader, name: string): TrustedProxies {
-  const value = read.text(name, 'false').toLowerCase();
-  // A number counts proxies, as in Fastify and Express: 1 trusts the one nearest.
-  if (/^\d+$/.test(value)) return read.integer(name, 0, { min: 0, max: 100 }) || false;
-  if (['true', 'yes', 'on', 'false', 'no', 'off'].includes(value)) return read.flag(name, false);
-  const entries = read.list(name);
-  const wrong = entries.find((entry) => !isAddressBlock(entry));
-  if (wrong !== undefined) {
-    throw new SettingError(
-      `${name}: "${wrong}" is neither true, false, a number of proxies nor an address such as 10.0.0.0/8`,
-    );
-  }
-  return entries;
+function kindOf(schema: TSchema): SettingKind {
+  if (Type.IsInteger(schema)) return KINDS.integer;
+  // The one union: a flag, a count of hops or addresses.
+  if (Type.IsUnion(schema)) return KINDS['trusted proxies'];
+  const kind = Type.IsArray(schema)
+    ? `${keywordsOf(schema.items).format} list`
+    : (keywordsOf(schema).format ?? 'text');
+  if (!(kind in KINDS)) throw new Error(`no reader for settings of the kind "${kind}"`);
+  return KINDS[kind as keyof typeof KINDS];
+}
+
+/** What the setting of `schema` accepts, as the settings table says it. */
+export const acceptedBy = (schema: TSchema): string => kindOf(schema).accepts(schema);
+
+type ShopEnvironment = Static<typeof SHOP_ENVIRONMENT>;
+
+/** Each variable of the environment, read as its schema says. */
+function readEnvironment(env: Environment): ShopEnvironment {
+  const reader = new SettingsReader(env);
+  const values = Object.entries(SHOP_ENVIRONMENT.properties).map(([name, schema]) => [
+    name,
+    kindOf(schema).read(reader, name, schema),
+  ]);
+  // Each kind's reader gives the type its schema describes.
+  return Object.fromEntries(values) as ShopEnvironment;
 }
 
 /** What `npm start` runs with. */
@@ -168,72 +264,38 @@ export interface ServerSettings {
   failedLoginsPerAddress: number;
 }
 
-const MILLISECONDS = { min: 100, max: 60 * 60 * 1000 };
-
-function connectionLimits(read: SettingsReader): ConnectionLimits {
-  const defaults = DEFAULT_CONNECTION_LIMITS;
-  const limits: ConnectionLimits = {
-    requestTimeoutMs: read.integer(
-      'SHOP_REQUEST_TIMEOUT_MS',
-      defaults.requestTimeoutMs,
-      MILLISECONDS,
-    ),
-    headersTimeoutMs: read.integer(
-      'SHOP_HEADERS_TIMEOUT_MS',
-      defaults.headersTimeoutMs,
-      MILLISECONDS,
-    ),
-    keepAliveTimeoutMs: read.integer(
-      'SHOP_KEEP_ALIVE_TIMEOUT_MS',
-      defaults.keepAliveTimeoutMs,
-      MILLISECONDS,
-    ),
-    maxConnections: read.integer('SHOP_MAX_CONNECTIONS', defaults.maxConnections, {
-      min: 1,
-      max: 1_000_000,
-    }),
-  };
-  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
-    throw new SettingError(
-      `SHOP_HEADERS_TIMEOUT_MS (${limits.headersTimeoutMs}) must not be longer than SHOP_REQUEST_TIMEOUT_MS (${limits.requestTimeoutMs})`,
-    );
-  }
-  return limits;
-}
-
 /** Every setting the demo server reads, with its default. Throws a `SettingError` for a bad one. */
 export function readServerSettings(env: Environment): ServerSettings {
-  const read = new SettingsReader(env);
+  const values = readEnvironment(env);
+  const connections: ConnectionLimits = {
+    requestTimeoutMs: values.SHOP_REQUEST_TIMEOUT_MS,
+    headersTimeoutMs: values.SHOP_HEADERS_TIMEOUT_MS,
+    keepAliveTimeoutMs: values.SHOP_KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: values.SHOP_MAX_CONNECTIONS,
+  };
+  if (connections.headersTimeoutMs > connections.requestTimeoutMs) {
+    throw new SettingError(
+      `SHOP_HEADERS_TIMEOUT_MS (${connections.headersTimeoutMs}) must not be longer than SHOP_REQUEST_TIMEOUT_MS (${connections.requestTimeoutMs})`,
+    );
+  }
   return {
-    port: read.integer('PORT', 8100, { min: 0, max: 65535 }),
-    host: read.text('HOST', '127.0.0.1'),
-    databaseFile: read.text('SHOP_DB', 'data/shop.db'),
-    databaseUrl: postgresAddress(read, 'SHOP_DATABASE_URL'),
-    allowedOrigins: read.origins('SHOP_ALLOWED_ORIGINS'),
-    appDir: read.text('SHOP_APP_DIR', 'dist'),
-    publicHosts: read.hostNames('SHOP_PUBLIC_HOSTS'),
-    cartLineLimit: read.integer('SHOP_MAX_CART_LINES', DEFAULT_CART_LINE_LIMIT, {
-      min: 1,
-      max: 100_000,
-    }),
+    port: values.PORT,
+    host: values.HOST,
+    databaseFile: values.SHOP_DB,
+    databaseUrl: values.SHOP_DATABASE_URL,
+    allowedOrigins: values.SHOP_ALLOWED_ORIGINS,
+    appDir: values.SHOP_APP_DIR,
+    publicHosts: values.SHOP_PUBLIC_HOSTS,
+    cartLineLimit: values.SHOP_MAX_CART_LINES,
     passwordHashing: {
-      running: read.integer('SHOP_PASSWORD_HASHES_AT_ONCE', DEFAULT_HASHING_LIMITS.running, {
-        min: 1,
-        max: 64,
-      }),
-      waiting: read.integer('SHOP_PASSWORD_HASHES_WAITING', DEFAULT_HASHING_LIMITS.waiting, {
-        min: 0,
-        max: 10_000,
-      }),
+      running: values.SHOP_PASSWORD_HASHES_AT_ONCE,
+      waiting: values.SHOP_PASSWORD_HASHES_WAITING,
     },
-    connections: connectionLimits(read),
-    publicUrl: read.address('SHOP_PUBLIC_URL'),
-    processes: read.integer('SHOP_PROCESSES', 1, { min: 1, max: 64 }),
-    trustProxy: trustedProxies(read, 'SHOP_TRUST_PROXY'),
-    shutdownGraceMs: read.integer('SHOP_SHUTDOWN_GRACE_MS', 10_000, { min: 0, max: 600_000 }),
-    failedLoginsPerAddress: read.integer('SHOP_FAILED_LOGINS_PER_ADDRESS', 100, {
-      min: 1,
-      max: 1_000_000,
-    }),
+    connections,
+    publicUrl: values.SHOP_PUBLIC_URL,
+    processes: values.SHOP_PROCESSES,
+    trustProxy: values.SHOP_TRUST_PROXY,
+    shutdownGraceMs: values.SHOP_SHUTDOWN_GRACE_MS,
+    failedLoginsPerAddress: values.SHOP_FAILED_LOGINS_PER_ADDRESS,
   };
 }
