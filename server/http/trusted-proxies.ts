@@ -11,7 +11,7 @@ export const TrustedProxies = Type.Union(
   {
     default: false,
     description:
-      "which proxies in front may tell the client's address in `X-Forwarded-For`: `true` (any), a number of proxies, or their addresses (`10.0.0.0/8,127.0.0.1`)",
+      "which proxies in front may tell the client's address in `X-Forwarded-For`: every one (`true`), the nearest so many (a number), or those at the addresses given",
   },
 );
 export type TrustedProxies = Static<typeof TrustedProxies>;

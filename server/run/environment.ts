@@ -51,8 +51,7 @@ export const SHOP_ENVIRONMENT = Type.Object({
   }),
   SHOP_FAILED_LOGINS_PER_ADDRESS: LoginThrottleOptions.properties.clientLimit,
   SHOP_ALLOWED_ORIGINS: Type.Array(Type.String({ format: 'origin' }), {
-    description:
-      'extra origins allowed to call the API with cookies (comma-separated), for a phone build',
+    description: 'extra origins allowed to call the API with cookies, for a phone build',
   }),
   SHOP_APP_DIR: Type.String({ default: 'dist', description: 'the built app to serve at `/`' }),
   SHOP_REQUEST_TIMEOUT_MS: connection.requestTimeoutMs,
@@ -70,7 +69,7 @@ export const SHOP_ENVIRONMENT = Type.Object({
   ),
   SHOP_PUBLIC_HOSTS: Type.Array(Type.String({ format: 'host-name' }), {
     description:
-      'host names or addresses it is served under besides `localhost`, `127.0.0.1`, `[::1]` and the hosts of `HOST`, `SHOP_PUBLIC_URL` and `SHOP_ALLOWED_ORIGINS` (comma-separated); a request naming any other `Host` gets 421',
+      'host names or addresses it is served under besides `localhost`, `127.0.0.1`, `[::1]` and the hosts of `HOST`, `SHOP_PUBLIC_URL` and `SHOP_ALLOWED_ORIGINS`; a request naming any other `Host` gets 421',
   }),
   SHOP_MAX_CART_LINES: CartLineLimit,
   SHOP_PASSWORD_HASHES_AT_ONCE: hashing.running,
