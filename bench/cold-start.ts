@@ -25,7 +25,7 @@ export interface Spread {
 }
 
 /** Opens `start` in a fresh context with the CPU slowed `rate` times. */
-export async function openCold(browser: Browser, start: Start, rate: number): Promise<Opening> {
+async function openCold(browser: Browser, start: Start, rate: number): Promise<Opening> {
   const context = await freshContext(browser, start.origin);
   try {
     if (start.signIn) await storeUser(context, await start.signIn(context.request));

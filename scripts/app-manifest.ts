@@ -2,7 +2,7 @@ import type { Plugin } from 'vite';
 import { loadEnv } from 'vite';
 
 /** The web app manifest, named by the display-name setting. */
-export function appManifest(appName: string): object {
+function appManifest(appName: string): object {
   return {
     name: appName,
     short_name: appName,

@@ -24,7 +24,7 @@ const hasPrograms = (dir: string) =>
   ['initdb', 'pg_ctl'].every((name) => isExecutable(join(dir, name)));
 
 /** The folder of `initdb` and `pg_ctl`: Debian's newest version, else the first on PATH. */
-export function findPostgresPrograms(): string | undefined {
+function findPostgresPrograms(): string | undefined {
   let versions: string[] = [];
   try {
     versions = readdirSync(DEBIAN_PROGRAMS).sort((a, b) => Number(b) - Number(a));
@@ -81,7 +81,7 @@ async function asAdmin(serverUrl: string, statement: string): Promise<void> {
 }
 
 /** The address of database `name` on the server of `serverUrl`. */
-export function databaseUrl(serverUrl: string, name: string): string {
+function databaseUrl(serverUrl: string, name: string): string {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return url.href;

@@ -25,7 +25,7 @@ export function sessionTokens(request: FastifyRequest): string[] {
  * Every path a cookie can have and still come with a request for `path`: its prefixes that end
  * where a segment ends (`/api`, `/api/`, `/api//`, `/api//get_cart.php`), our own `/` left out.
  */
-export function cookiePathsFor(path: string): string[] {
+function cookiePathsFor(path: string): string[] {
   const paths: string[] = [];
   for (let end = 2; end <= path.length && paths.length < MOST_PATHS; end += 1) {
     const prefix = path.slice(0, end);

@@ -19,7 +19,7 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;
  * A session's last use is written at most once in this time, so it ends between 30 days and
  * 30 days and a minute after its last request; most requests of a customer then write nothing.
  */
-export const SESSION_MARK_MS = 60 * 1000;
+const SESSION_MARK_MS = 60 * 1000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 

@@ -11,17 +11,17 @@ The API under /api/ and the pictures under /media/ work meanwhile.
 /** The build's own files, named by a hash of their content: a new build gives new names. */
 const HASHED = /^assets\/[^/]+$/;
 /** A year, the longest lifetime caches honour. */
-export const HASHED_LIFETIME = 'public, max-age=31536000, immutable';
+const HASHED_LIFETIME = 'public, max-age=31536000, immutable';
 /**
  * Every other app file is asked again each time, and answered 304 while it has not changed: the
  * host page, the manifest and the service worker, whose change a browser notices so.
  */
-export const REVALIDATED = 'no-cache';
+const REVALIDATED = 'no-cache';
 /** The compressed copies that the build writes beside a file. */
 const COMPRESSED_COPY = /\.(br|gz)$/;
 
 /** The cache lifetime of the app file at `path`, relative to the app's folder. */
-export function appFileLifetime(path: string): string {
+function appFileLifetime(path: string): string {
   const logical = path.split(sep).join('/').replace(COMPRESSED_COPY, '');
   return HASHED.test(logical) ? HASHED_LIFETIME : REVALIDATED;
 }

@@ -24,11 +24,11 @@ export const filledText = (maxLength: number) => Type.String({ maxLength, patter
 const Success = Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] });
 
 /** The one shape of every API answer, with what its `result` holds. */
-export const Envelope = <Result extends TSchema>(result: Result) =>
+const Envelope = <Result extends TSchema>(result: Result) =>
   Type.Object({ success: Success, result }, { description: 'The envelope of every answer.' });
 
 /** A refusal: bad input, no session, not the customer's own, or nothing there. */
-export const Refused = Type.Object(
+const Refused = Type.Object(
   { success: Type.Unsafe<0>({ type: 'integer', enum: [0] }), result: Type.String() },
   { description: 'Refused, with a short reason: bad input, no session, not yours, not there.' },
 );

@@ -11,7 +11,7 @@ export function fail(error: unknown, settings?: ServerSettings): never {
 }
 
 /** What the server is built with from the settings. */
-export const serverOptions = (settings: ServerSettings): ServerOptions => ({
+const serverOptions = (settings: ServerSettings): ServerOptions => ({
   ...settings,
   loginThrottle: { clientLimit: settings.failedLoginsPerAddress },
   // Warnings and internal errors only: one line per request would drown the address.

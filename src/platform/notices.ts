@@ -1,6 +1,6 @@
 import { alertController, toastController } from '@ionic/core/components';
 
-export interface AlertButton {
+interface AlertButton {
   text: string;
   role?: 'cancel';
   handler?: () => void;
