@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { addressedOrigin } from '../http/cross-site';
 import { ok, type Envelope } from '../http/envelope';
-import { KeptAnswer } from '../http/kept-answer';
+import { CompressedAnswer } from '../http/compressed-answer';
 import { categoryBannerPath, productPicturePath } from '../catalogue/pictures';
 import {
   CategoryRecord,
@@ -61,7 +61,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
    */
   const pictureBase = (request: FastifyRequest) => publicUrl ?? addressedOrigin(request) ?? '';
 
-  const answers = new Map<string, KeptAnswer>();
+  const answers = new Map<string, CompressedAnswer>();
   const send = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -74,7 +74,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
     // Sent at once when made before, as most answers are.
     if (kept !== undefined) return void kept.send(reply);
     return answer(base).then((envelope) => {
-      const made = new KeptAnswer(JSON.stringify(envelope));
+      const made = new CompressedAnswer(JSON.stringify(envelope));
       answers.set(cacheKey, made);
       void made.send(reply);
     });

@@ -22,7 +22,7 @@ const COMPRESSORS: Record<Encoding, (text: string) => Buffer> = {
  * A JSON answer that does not change while the server runs: made once as text, and compressed
  * at most once per encoding, so sending it again costs no compression.
  */
-export class KeptAnswer {
+export class CompressedAnswer {
   private readonly compressed = new Map<Encoding, Buffer>();
   private readonly compressible: boolean;
 
