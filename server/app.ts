@@ -9,7 +9,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { connectionOptions } from './http/connections';
 import { DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connection-limits';
 import { answerPreflight, canonicalOrigin, crossSiteGuard, ownOrigins } from './http/cross-site';
@@ -39,6 +39,7 @@ import { CustomerSessions } from './accounts/session';
 import { loadDemoCatalogue } from './catalogue/seed';
 import { proxiesToTrust, type TrustedProxies } from './http/trusted-proxies';
 import { refuseWrongMethods } from './http/wrong-method';
+import { answerRequestIds, loggingOptions, type LogOptions } from './http/request-log';
 
 export interface ServerOptions extends StorageSettings {
   /**
@@ -63,8 +64,11 @@ export interface ServerOptions extends StorageSettings {
   cartLineLimit?: number;
   /** The built app, served at `/`. */
   appDir: string;
-  /** Fastify's logger setting. Default: no logging. Bodies are never logged either way. */
-  logger?: FastifyServerOptions['logger'];
+  /**
+   * The log: one JSON line per answer at `info`, internal errors with their stack at `error`.
+   * Default: none. Bodies, cookies and queries are never logged.
+   */
+  log?: LogOptions;
   /** Failed logins allowed per e-mail and client address, per client address, and the window. */
   loginThrottle?: Partial<LoginThrottleOptions>;
   /**
@@ -97,9 +101,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const allowedOrigins = allowedOriginSet(options.allowedOrigins ?? []);
   const now = options.now ?? Date.now;
   const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
+  const trustProxy = options.trustProxy ?? false;
   const app = Fastify({
     ...connectionOptions(connections),
-    logger: options.logger ?? false,
+    ...loggingOptions(options.log, trustProxy),
     bodyLimit: BODY_LIMIT,
     // A HEAD request must not run a GET handler: `delete_cart.php` changes data on a GET.
     exposeHeadRoutes: false,
@@ -111,10 +116,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     // A path that does not decode fails before routing; it gets the envelope too. Fastify ignores
     // what this handler returns, so the reply it sends is let go on purpose.
     frameworkErrors: (error, request, reply) => void answerError(error, request, reply),
-    trustProxy: proxiesToTrust(options.trustProxy ?? false),
+    trustProxy: proxiesToTrust(trustProxy),
     // Answered with the envelope by `refuseWhileStopping` instead.
     return503OnClosing: false,
   });
+  // First, so that every answer carries it, refusals included.
+  answerRequestIds(app);
   refuseWhileStopping(app);
   transportSecurity(app, options.publicUrl);
   app.server.maxConnections = connections.maxConnections;
@@ -163,7 +170,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
             allowedOrigins,
             ownOrigins(
               { publicUrl: options.publicUrl, publicHosts: options.publicHosts ?? [] },
-              (options.trustProxy ?? false) !== false,
+              trustProxy !== false,
             ),
           ),
         );

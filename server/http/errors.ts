@@ -42,7 +42,8 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
   const statusCode = error.statusCode ?? 500;
   if (statusCode >= 400 && statusCode < 500) {
     const reason = reasonFor(error, statusCode);
-    request.log.info({ statusCode, code: error.code }, `refused: ${reason}`);
+    // At `debug`: the answer's own line at `info` already has its status.
+    request.log.debug({ statusCode, code: error.code }, `refused: ${reason}`);
     if (error instanceof Refusal && error.retryAfterMs !== undefined) {
       retryAfter(reply, error.retryAfterMs);
     }
@@ -59,6 +60,6 @@ export function answerError(error: FastifyError, request: FastifyRequest, reply:
 }
 
 export function answerNotFound(request: FastifyRequest, reply: FastifyReply) {
-  request.log.info({ statusCode: 404 }, 'refused: unknown address');
+  request.log.debug({ statusCode: 404 }, 'refused: unknown address');
   return reply.code(404).send(declined('no such address'));
 }

@@ -15,7 +15,7 @@ const serverOptions = (settings: ServerSettings): ServerOptions => ({
   ...settings,
   loginThrottle: { clientLimit: settings.failedLoginsPerAddress },
   // Warnings and internal errors only: one line per request would drown the address.
-  logger: { level: 'warn' },
+  log: { level: 'warn' },
 });
 
 /**

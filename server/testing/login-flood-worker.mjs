@@ -2,7 +2,7 @@
 // time; run in a thread of its own so that it does not slow the measurements beside it.
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { origin, atOnce, total, durationMs } = workerData;
+const { origin, atOnce, total, durationMs, password, emailDomain } = workerData;
 const deadline = Date.now() + durationMs;
 const answers = {};
 let sent = 0;
@@ -14,12 +14,12 @@ const count = (key) => (answers[key] = (answers[key] ?? 0) + 1);
 async function attacker() {
   while (!stopped && sent < total && Date.now() < deadline) {
     sent += 1;
-    const email = `flood-${sent}@flood.example`;
+    const email = `flood-${sent}${emailDomain}`;
     try {
       const answer = await fetch(`${origin}/api/login.php`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ email, password: 'not-the-password' }),
+        body: JSON.stringify({ email, password }),
       });
       const body = await answer.json().catch(() => undefined);
       const envelope = body?.success === 0 && typeof body.result === 'string';

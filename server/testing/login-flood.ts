@@ -22,13 +22,16 @@ export interface FloodOptions {
   durationMs: number;
 }
 
+/** The password of every login of a flood, and the domain of its e-mails. */
+export const FLOOD_SECRETS = { password: 'not-the-password', emailDomain: '@flood.example' };
+
 /**
  * Floods the shop at `origin` with failed logins from one client, a new e-mail on each, from a
  * thread of its own.
  */
 export function floodFailedLogins(origin: string, options: FloodOptions): LoginFlood {
   const worker = new Worker(new URL('./login-flood-worker.mjs', import.meta.url), {
-    workerData: { origin, total: Number.POSITIVE_INFINITY, ...options },
+    workerData: { origin, total: Number.POSITIVE_INFINITY, ...FLOOD_SECRETS, ...options },
   });
   const done = once(worker, 'message').then(async ([outcome]) => {
     await worker.terminate();

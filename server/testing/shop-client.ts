@@ -247,9 +247,9 @@ export class ShopClient {
   }
 }
 
-/** A shop listening at `origin` (`http://127.0.0.1:<port>`), over HTTP with `fetch`. */
-export function httpShop(origin: string): ShopClient {
-  return new ShopClient(async (request) => {
+/** Requests to a shop listening at `origin` (`http://127.0.0.1:<port>`), over HTTP with `fetch`. */
+export function httpTransport(origin: string): Transport {
+  return async (request) => {
     if (request.remoteAddress) throw new Error('a shop over HTTP sees our own address');
     const { method, headers, body } = request;
     const response = await fetch(origin + request.url, { method, headers, body });
@@ -259,8 +259,11 @@ export function httpShop(origin: string): ShopClient {
       headers: Object.fromEntries(response.headers),
       setCookies: response.headers.getSetCookie(),
     };
-  });
+  };
 }
+
+/** A shop listening at `origin`, over HTTP with `fetch`. */
+export const httpShop = (origin: string): ShopClient => new ShopClient(httpTransport(origin));
 
 /** The shop at a Playwright request context's base address, in that context's cookie jar. */
 export function browserShop(context: APIRequestContext): ShopClient {

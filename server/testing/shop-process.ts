@@ -3,7 +3,8 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import type { StorageSettings } from '../database';
 import { throwawayDatabase } from './database';
-import { httpShop, type ShopClient } from './shop-client';
+import { SentSecrets } from './secrets';
+import { httpTransport, ShopClient } from './shop-client';
 
 /** The shop running in a process of its own, and a client of it. */
 export interface ShopProcess {
@@ -12,11 +13,14 @@ export interface ShopProcess {
   /** The process id; with several processes, that of the first, which starts the others. */
   pid: number;
   client: ShopClient;
+  /** What its client sent and was given; a test that sends past the client notes it here. */
+  secrets: SentSecrets;
   /** Everything the process has written to its standard output and error. */
   output(): string;
   /**
    * Sends `signal` and waits until the process has ended; SIGTERM lets it close its database.
-   * A throwaway database goes with it.
+   * A throwaway database goes with it. Fails when a line of the output carries a password, a
+   * session cookie or a query's e-mail of `secrets`.
    */
   stop(signal?: 'SIGTERM' | 'SIGKILL'): Promise<{ code: number | null; signal: string | null }>;
 }
@@ -39,9 +43,9 @@ const STARTED = /Shop running at (?:\S+ \(listening on )?http:\/\/localhost:(\d+
 const START_TIMEOUT_MS = 30_000;
 
 /**
- * The shop as `npm start` runs it, in a process of its own on 127.0.0.1. The port is the free
- * one the system gives for `PORT=0`, read from the line the shop prints. The process ends with
- * this one, at the latest.
+ * The shop as `npm start` runs it, in a process of its own on 127.0.0.1, logging each request
+ * as a production start does. The port is the free one the system gives for `PORT=0`, read
+ * from the line the shop prints. The process ends with this one, at the latest.
  */
 export async function startShopProcess(options: ShopProcessOptions = {}): Promise<ShopProcess> {
   const throwaway = options.storage ? undefined : await throwawayDatabase();
@@ -53,6 +57,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
     SHOP_DB: storage.databaseFile,
     // Blank is not set: a PostgreSQL of the caller's own environment is not used by mistake.
     SHOP_DATABASE_URL: storage.databaseUrl ?? '',
+    SHOP_LOG_LEVEL: 'info',
     ...(options.processes && { SHOP_PROCESSES: String(options.processes) }),
   };
   if (options.appDir) env.SHOP_APP_DIR = options.appDir;
@@ -93,14 +98,19 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
     void exited.then(({ code }) => fail(`the shop ended with exit code ${code} before it started`));
   });
   const origin = `http://127.0.0.1:${port}`;
+  const secrets = new SentSecrets();
   return {
     origin,
     pid: child.pid!,
-    client: httpShop(origin),
+    client: new ShopClient(secrets.watching(httpTransport(origin))),
+    secrets,
     output: () => output,
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
-      return exited;
+      const ended = await exited;
+      const leaks = secrets.leaksIn(output);
+      if (leaks.length) throw new Error(`the shop logged ${leaks.join(', ')}`);
+      return ended;
     },
   };
 }

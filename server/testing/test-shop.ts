@@ -3,17 +3,8 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, type ServerOptions } from '../app';
 import type { EngineName, StorageSettings } from '../database';
 import { throwawayDatabase } from './database';
+import { SentSecrets } from './secrets';
 import { ShopClient, type Transport } from './shop-client';
-
-const PASSWORD_FIELDS = ['password', 'password1', 'confirm_password'];
-
-function parsedOrNothing(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /** A shop in this process, and a client of it. */
 export type TestShop = ShopClient & {
@@ -22,6 +13,8 @@ export type TestShop = ShopClient & {
   storage: StorageSettings;
   /** Everything the server logged, at every level. */
   log(): string;
+  /** What its client sent and was given; a request sent past the client is noted here. */
+  secrets: SentSecrets;
   /** The CORS preflight a browser sends before a page of `origin` posts JSON to the cart. */
   preflight(origin: string): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -37,7 +30,8 @@ export type TestShopOptions = Omit<Partial<ServerOptions>, 'databaseFile' | 'dat
 /**
  * A shop server in this process on a database of its own, driven through `inject`. It logs at
  * every level into memory, and it fails a test the moment an answer carries a password that was
- * sent to it, and at `close` if its log does.
+ * sent to it, and at `close` if a line of its log carries a password, a session cookie or an
+ * e-mail of a query that its client sent or was given.
  */
 export async function startTestShop({
   engine,
@@ -50,7 +44,7 @@ export async function startTestShop({
   const app = buildServer({
     ...database.settings,
     appDir: join(database.dir, 'no-app'),
-    logger: { level: 'trace', stream: { write: (line: string) => void (logText += line) } },
+    log: { level: 'trace', stream: { write: (line: string) => void (logText += line) } },
     ...options,
   });
   try {
@@ -60,22 +54,8 @@ export async function startTestShop({
     throw error;
   }
 
-  const passwords = new Set<string>();
-  const leakedPassword = (text: string) =>
-    [...passwords].find((password) => text.includes(password));
-  /** Notes the passwords of a body sent as JSON text. */
-  const rememberPasswords = (body: string | undefined) => {
-    const fields = body === undefined ? undefined : parsedOrNothing(body);
-    if (typeof fields !== 'object' || fields === null) return;
-    for (const field of PASSWORD_FIELDS) {
-      const value = (fields as Record<string, unknown>)[field];
-      // Shorter texts could turn up in an answer by chance.
-      if (typeof value === 'string' && value.length >= 8) passwords.add(value);
-    }
-  };
-
+  const secrets = new SentSecrets();
   const inject: Transport = async ({ method, url, headers, body, remoteAddress }) => {
-    rememberPasswords(body);
     const response = await app.inject({
       method: method as InjectOptions['method'],
       url,
@@ -83,7 +63,7 @@ export async function startTestShop({
       payload: body,
       remoteAddress,
     });
-    if (leakedPassword(response.body + JSON.stringify(response.headers))) {
+    if (secrets.passwordIn(response.body + JSON.stringify(response.headers))) {
       throw new Error(`the answer to ${url} carries a password`);
     }
     const setCookie = response.headers['set-cookie'] ?? [];
@@ -95,10 +75,11 @@ export async function startTestShop({
     };
   };
 
-  return Object.assign(new ShopClient(inject), {
+  return Object.assign(new ShopClient(secrets.watching(inject)), {
     app,
     storage: database.settings,
     log: () => logText,
+    secrets,
     preflight: (origin: string) =>
       app.inject({
         method: 'OPTIONS',
@@ -112,7 +93,8 @@ export async function startTestShop({
     async close() {
       await app.close();
       await throwaway.remove();
-      if (leakedPassword(logText)) throw new Error('the server logged a password');
+      const leaks = secrets.leaksIn(logText);
+      if (leaks.length) throw new Error(`the server logged ${leaks.join(', ')}`);
     },
   });
 }

@@ -36,9 +36,9 @@ describe.each(ENGINES)('on %s', (engine) => {
   let other: Customer;
   let real: RealValues;
   /**
-   * The same without the owner's password. Every request's URL is logged at info level (the shop
-   * itself runs at warn); the app never puts a password in a URL, so the fuzz does not either,
-   * and the test shop still fails if a password from a body reaches the log.
+   * The same without the owner's password: the app never puts a password in a URL, so the fuzz
+   * does not either. The test shop fails if a password, a session cookie or a query's e-mail
+   * reaches a line of its log.
    */
   let realInUrl: RealValues;
   let catalogueBefore: unknown;
@@ -359,6 +359,9 @@ describe.each(ENGINES)('on %s', (engine) => {
   }
 
   async function send(request: FuzzRequest) {
+    // Past the client, so the log's check learns what it sent here.
+    const { method, url, headers, payload } = request;
+    shop.secrets.note({ method, url, headers, body: payload?.toString() });
     expectSound(request, await shop.app.inject(request as InjectOptions));
   }
 

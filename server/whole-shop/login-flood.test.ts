@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { floodFailedLogins } from '../testing/login-flood';
+import { FLOOD_SECRETS, floodFailedLogins } from '../testing/login-flood';
 import { JSON_HEADER } from '../testing/shop-client';
 import { startShopProcess, type ShopProcess } from '../testing/shop-process';
 
@@ -22,6 +22,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><script src="assets/app.js"></script>');
   writeFileSync(join(appDir, 'assets', 'app.js'), `/* ${'x'.repeat(300 * 1024)} */`);
   shop = await startShopProcess({ appDir });
+  // Its stop fails if a line of the shop's log carries one of them.
+  shop.secrets.add('a password', FLOOD_SECRETS.password);
+  shop.secrets.add('an e-mail', FLOOD_SECRETS.emailDomain);
 });
 afterAll(async () => {
   await shop.stop();
