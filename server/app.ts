@@ -40,6 +40,7 @@ import { loadDemoCatalogue } from './catalogue/seed';
 import { proxiesToTrust, type TrustedProxies } from './http/trusted-proxies';
 import { refuseWrongMethods } from './http/wrong-method';
 import { answerRequestIds, loggingOptions, type LogOptions } from './http/request-log';
+import { ShopMetrics } from './http/metrics';
 
 export interface ServerOptions extends StorageSettings {
   /**
@@ -69,6 +70,8 @@ export interface ServerOptions extends StorageSettings {
    * Default: none. Bodies, cookies and queries are never logged.
    */
   log?: LogOptions;
+  /** Where it counts its answers, refusals and loads; served apart from the shop (see run/). */
+  metrics?: ShopMetrics;
   /** Failed logins allowed per e-mail and client address, per client address, and the window. */
   loginThrottle?: Partial<LoginThrottleOptions>;
   /**
@@ -102,6 +105,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const connections = options.connections ?? DEFAULT_CONNECTION_LIMITS;
   const trustProxy = options.trustProxy ?? false;
+  const metrics = options.metrics ?? new ShopMetrics();
   const app = Fastify({
     ...connectionOptions(connections),
     ...loggingOptions(options.log, trustProxy),
@@ -122,6 +126,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // First, so that every answer carries it, refusals included.
   answerRequestIds(app);
+  metrics.countAnswers(app);
   refuseWhileStopping(app);
   transportSecurity(app, options.publicUrl);
   app.server.maxConnections = connections.maxConnections;
@@ -153,11 +158,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     shopApp.addHook('onClose', () => shop.close());
     await loadDemoCatalogue(shop);
     const throttleOptions = { ...DEFAULT_LOGIN_THROTTLE, ...options.loginThrottle };
+    const hashing = new HashingQueue(options.passwordHashing ?? DEFAULT_HASHING_LIMITS, () =>
+      metrics.hashesRefused.inc(),
+    );
+    metrics.watchHashing(() => hashing.load);
+    if (shop.connectionUse) metrics.watchConnections(shop.connectionUse);
     const context: ApiContext = {
       shop,
       sessions: new CustomerSessions(shop, now),
-      throttle: new LoginThrottle(shop, throttleOptions, now),
-      hashing: new HashingQueue(options.passwordHashing ?? DEFAULT_HASHING_LIMITS),
+      throttle: new LoginThrottle(shop, throttleOptions, now, () => metrics.loginsThrottled.inc()),
+      hashing,
       cartLineLimit: options.cartLineLimit ?? DEFAULT_CART_LINE_LIMIT,
       now,
       publicUrl: options.publicUrl,

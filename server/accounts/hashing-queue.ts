@@ -10,7 +10,16 @@ export class HashingQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly limits: HashingLimits) {}
+  /** `onRefused` hears of each refusal, for the metrics. */
+  constructor(
+    private readonly limits: HashingLimits,
+    private readonly onRefused: () => void = () => {},
+  ) {}
+
+  /** Hashes running now, and work waiting for its turn. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
 
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running < this.limits.running) {
@@ -19,6 +28,7 @@ export class HashingQueue {
       // A finished turn hands its place straight on, so `running` stays as it is.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     } else {
+      this.onRefused();
       throw new Refusal(429, 'too many logins at once, try again in a moment', 1000);
     }
     try {

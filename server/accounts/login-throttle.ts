@@ -17,6 +17,8 @@ export class LoginThrottle {
     private readonly shop: ShopDatabase,
     private readonly options: LoginThrottleOptions,
     private readonly now: () => number,
+    /** Hears of each refusal, for the metrics. */
+    private readonly onRefused: () => void = () => {},
   ) {}
 
   /**
@@ -41,6 +43,7 @@ export class LoginThrottle {
       return undefined;
     });
     if (blockedUntil !== undefined) {
+      this.onRefused();
       throw new Refusal(429, 'too many failed logins, try again later', blockedUntil - now);
     }
   }

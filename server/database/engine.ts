@@ -4,6 +4,13 @@ import type { StoredPrice } from './tables';
 
 export type EngineName = 'sqlite' | 'postgres';
 
+/** A connection pool's use: connections open, the idle ones among them, queries waiting for one. */
+export interface ConnectionUse {
+  open: number;
+  idle: number;
+  waiting: number;
+}
+
 /** What differs between the storage engines; every query is the same on both. */
 export interface StorageEngine {
   readonly name: EngineName;
@@ -23,5 +30,7 @@ export interface StorageEngine {
   storedPrice(price: Price): StoredPrice;
   /** Whether the database answers a query now. */
   reachable(): Promise<boolean>;
+  /** The pool's use, where there is a pool (PostgreSQL; SQLite keeps its one connection). */
+  connectionUse?(): ConnectionUse;
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@ import { SettingError, withoutPassword } from './setting-error';
 import { CartRepository } from './carts';
 import { CatalogueRepository } from './catalogue';
 import { CustomerRepository } from './customers';
-import type { EngineName, StorageEngine } from './engine';
+import type { ConnectionUse, EngineName, StorageEngine } from './engine';
 import { LoginFailureRepository } from './login-failures';
 import { migrate } from './migrations';
 import { OrderRepository } from './orders';
@@ -11,7 +11,7 @@ import type { ShopQueries } from './prepared';
 import { SessionRepository } from './sessions';
 import { openSqlite } from './sqlite';
 
-export type { EngineName } from './engine';
+export type { ConnectionUse, EngineName } from './engine';
 export { StorageUnavailable } from './unavailable';
 
 /** The shop's data, one repository per resource. */
@@ -33,6 +33,8 @@ export interface ShopDatabase extends ShopStore {
   transaction<T>(work: (store: ShopStore) => Promise<T>): Promise<T>;
   /** Whether the database answers now. */
   reachable(): Promise<boolean>;
+  /** The connection pool's use, where there is a pool (PostgreSQL). */
+  connectionUse?(): ConnectionUse;
   close(): Promise<void>;
 }
 
@@ -88,6 +90,7 @@ export async function openShopDatabase(settings: StorageSettings): Promise<ShopD
     engine: opened.name,
     transaction: (work) => opened.writeTransaction((db) => work(storeOn(opened, db))),
     reachable: () => opened.reachable(),
+    connectionUse: opened.connectionUse,
     close: () => opened.close(),
   };
 }

@@ -112,6 +112,11 @@ export function openPostgres(url: string): StorageEngine {
         () => true,
         () => false,
       ),
+    connectionUse: () => ({
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     close: () => db.destroy(),
   };
 }

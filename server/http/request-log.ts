@@ -8,11 +8,27 @@ import {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { Type, type Static } from 'typebox';
 import type { TrustedProxies } from './trusted-proxies';
 
-/** Pino's levels, quietest last; `silent` logs nothing. */
-export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+/** Pino's levels, quietest last; `silent` logs nothing. `npm start` logs at `warn`. */
+export const LogLevel = Type.Union(
+  [
+    Type.Literal('trace'),
+    Type.Literal('debug'),
+    Type.Literal('info'),
+    Type.Literal('warn'),
+    Type.Literal('error'),
+    Type.Literal('fatal'),
+    Type.Literal('silent'),
+  ],
+  {
+    default: 'warn',
+    description:
+      'from which level on the server logs, as JSON lines on standard output: `info` adds a line per request',
+  },
+);
+export type LogLevel = Static<typeof LogLevel>;
 
 /** Where the log goes and from which level on; standard output when no stream is given. */
 export interface LogOptions {

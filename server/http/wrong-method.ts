@@ -43,7 +43,7 @@ export function refuseWrongMethods(app: FastifyInstance): FastifyPluginAsync {
         url,
         schema: { hide: true },
         handler: (request, reply) => {
-          request.log.info({ statusCode: 405 }, `refused: ${request.method} on ${url}`);
+          request.log.debug({ statusCode: 405 }, `refused: ${request.method} on ${url}`);
           return reply
             .code(405)
             .header('allow', allow)

@@ -3,6 +3,7 @@ import { HashingLimits } from '../accounts/hashing-limits';
 import { LoginThrottleOptions } from '../accounts/login-throttle-limits';
 import { ConnectionLimits } from '../http/connection-limits';
 import { TrustedProxies } from '../http/trusted-proxies';
+import { LogLevel } from '../http/request-log';
 import { CartLineLimit } from '../routes/cart-limits';
 
 const { properties: connection } = ConnectionLimits;
@@ -74,4 +75,18 @@ export const SHOP_ENVIRONMENT = Type.Object({
   SHOP_MAX_CART_LINES: CartLineLimit,
   SHOP_PASSWORD_HASHES_AT_ONCE: hashing.running,
   SHOP_PASSWORD_HASHES_WAITING: hashing.waiting,
+  SHOP_LOG_LEVEL: LogLevel,
+  SHOP_METRICS_PORT: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      maximum: 65535,
+      whenUnset: 'none: no metrics are served',
+      description:
+        "the port of the listener that serves `/metrics` for Prometheus, apart from the shop's; `0` takes a free one, which the start line names",
+    }),
+  ),
+  SHOP_METRICS_HOST: Type.String({
+    default: '127.0.0.1',
+    description: 'the address the metrics listener listens on',
+  }),
 });

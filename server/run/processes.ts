@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { openShopDatabase } from '../database';
+import { listeningPort, serveClusterMetrics } from './metrics-listener';
 import { fail, runningLine } from './serve';
 import type { ServerSettings } from './settings';
 
@@ -25,8 +26,11 @@ export function restartDelay(deaths: readonly number[], now: number): number {
  * SIGTERM or SIGINT stops them all, each finishing its requests in flight, and then this one.
  */
 export async function runProcesses(settings: ServerSettings): Promise<void> {
+  let metricsPort: number | undefined;
   try {
     await (await openShopDatabase(settings)).close();
+    const { host, port } = settings.metricsListener;
+    if (port !== undefined) metricsPort = listeningPort(await serveClusterMetrics({ host, port }));
   } catch (error) {
     fail(error, settings);
   }
@@ -43,7 +47,7 @@ export async function runProcesses(settings: ServerSettings): Promise<void> {
     listening += 1;
     if (!started && listening === settings.processes) {
       started = true;
-      console.log(runningLine(settings, address.port));
+      console.log(runningLine(settings, address.port, metricsPort));
     }
   });
 

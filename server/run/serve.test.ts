@@ -17,7 +17,12 @@ describe('the start line', () => {
       { SHOP_DATABASE_URL: 'postgres://shop:secret@db.example:5432/shop' },
       'Shop running at http://localhost:8100 (database postgres://shop:*****@db.example:5432/shop). Press Ctrl-C to stop.',
     ],
+    [
+      { SHOP_METRICS_PORT: '9100' },
+      'Shop running at http://localhost:8100 (database data/shop.db, metrics at http://localhost:9100/metrics). Press Ctrl-C to stop.',
+    ],
   ])('with %j says %s', (env, line) => {
-    expect(runningLine(readServerSettings(env), 8100)).toBe(line);
+    const settings = readServerSettings(env);
+    expect(runningLine(settings, 8100, settings.metricsListener.port)).toBe(line);
   });
 });

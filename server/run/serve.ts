@@ -1,5 +1,7 @@
 import cluster from 'node:cluster';
 import { buildServer, type ServerOptions } from '../app';
+import { ShopMetrics } from '../http/metrics';
+import { listeningPort, shareMetrics } from './metrics-listener';
 import { withoutPassword } from '../database/setting-error';
 import type { ServerSettings } from './settings';
 import { explainStartupError } from './startup';
@@ -14,26 +16,32 @@ export function fail(error: unknown, settings?: ServerSettings): never {
 const serverOptions = (settings: ServerSettings): ServerOptions => ({
   ...settings,
   loginThrottle: { clientLimit: settings.failedLoginsPerAddress },
-  // Warnings and internal errors only: one line per request would drown the address.
-  log: { level: 'warn' },
+  log: { level: settings.logLevel },
 });
 
-/**
- * The line that tells where the shop runs, said once however many processes serve it: the
- * public address when one is set (where phones and browsers go), with where it listens beside it.
- */
-export function runningLine(settings: ServerSettings, port: number): string {
-  const { host, processes, databaseUrl, databaseFile, publicUrl } = settings;
-  const shownHost = ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(host)
+/** An address to listen on as an address to go to: the local ones as localhost. */
+const shownHost = (host: string) =>
+  ['127.0.0.1', '::1', '0.0.0.0', '::'].includes(host)
     ? 'localhost'
     : host.includes(':')
       ? `[${host}]`
       : host;
-  const listening = `http://${shownHost}:${port}`;
+
+/**
+ * The line that tells where the shop runs, said once however many processes serve it: the
+ * public address when one is set (where phones and browsers go), with where it listens beside it,
+ * and where its metrics are when they are served (on `metricsPort`).
+ */
+export function runningLine(settings: ServerSettings, port: number, metricsPort?: number): string {
+  const { host, processes, databaseUrl, databaseFile, publicUrl, metricsListener } = settings;
+  const listening = `http://${shownHost(host)}:${port}`;
   const details = [
     ...(publicUrl === undefined ? [] : [`listening on ${listening}`]),
     ...(processes > 1 ? [`${processes} processes`] : []),
     `database ${databaseUrl === undefined ? databaseFile : withoutPassword(databaseUrl)}`,
+    ...(metricsPort !== undefined
+      ? [`metrics at http://${shownHost(metricsListener.host)}:${metricsPort}/metrics`]
+      : []),
   ];
   return `Shop running at ${publicUrl ?? listening} (${details.join(', ')}). Press Ctrl-C to stop.`;
 }
@@ -45,7 +53,8 @@ export function runningLine(settings: ServerSettings, port: number): string {
  */
 export async function serveShop(settings: ServerSettings): Promise<void> {
   const alone = cluster.isPrimary;
-  const app = buildServer(serverOptions(settings));
+  const metrics = new ShopMetrics();
+  const app = buildServer({ ...serverOptions(settings), metrics });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -65,14 +74,19 @@ export async function serveShop(settings: ServerSettings): Promise<void> {
   process.on('SIGINT', stop);
   if (!alone) process.on('disconnect', stop);
 
+  let metricsPort: number | undefined;
   try {
     await app.listen({ port: settings.port, host: settings.host });
+    const { host, port } = settings.metricsListener;
+    const metricsServer =
+      port === undefined ? undefined : await shareMetrics(metrics, { host, port });
+    metricsPort = metricsServer ? listeningPort(metricsServer) : undefined;
   } catch (error) {
     fail(error, settings);
   }
   if (alone) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;
-    console.log(runningLine(settings, port));
+    console.log(runningLine(settings, port, metricsPort));
   }
 }

@@ -26,6 +26,9 @@ const EVERY_SETTING = {
   SHOP_TRUST_PROXY: '10.0.0.0/8, fd00::1',
   SHOP_SHUTDOWN_GRACE_MS: '30000',
   SHOP_FAILED_LOGINS_PER_ADDRESS: '20',
+  SHOP_LOG_LEVEL: 'Info',
+  SHOP_METRICS_PORT: '9464',
+  SHOP_METRICS_HOST: '10.0.0.5',
 };
 
 describe('server settings', () => {
@@ -50,6 +53,8 @@ describe('server settings', () => {
       trustProxy: false,
       shutdownGraceMs: 10_000,
       failedLoginsPerAddress: 100,
+      logLevel: 'warn',
+      metricsListener: { host: '127.0.0.1', port: undefined },
     });
   });
 
@@ -75,6 +80,8 @@ describe('server settings', () => {
       trustProxy: ['10.0.0.0/8', 'fd00::1'],
       shutdownGraceMs: 30_000,
       failedLoginsPerAddress: 20,
+      logLevel: 'info',
+      metricsListener: { host: '10.0.0.5', port: 9464 },
     });
   });
 
@@ -115,6 +122,14 @@ describe('server settings', () => {
     [{ PORT: '-1' }, 'PORT must be a whole number from 0 to 65535, not "-1"'],
     [{ PORT: '80.5' }, 'PORT must be a whole number from 0 to 65535, not "80.5"'],
     [{ PORT: '0x50' }, 'PORT must be a whole number from 0 to 65535, not "0x50"'],
+    [
+      { SHOP_LOG_LEVEL: 'verbose' },
+      'SHOP_LOG_LEVEL must be one of trace, debug, info, warn, error, fatal or silent, not "verbose"',
+    ],
+    [
+      { SHOP_METRICS_PORT: 'on' },
+      'SHOP_METRICS_PORT must be a whole number from 0 to 65535, not "on"',
+    ],
     [
       { SHOP_ALLOWED_ORIGINS: 'https://ok.example,shop.example' },
       'SHOP_ALLOWED_ORIGINS: "shop.example" is not an origin (write it as scheme://host:port)',

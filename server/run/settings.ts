@@ -5,6 +5,7 @@ import { SettingError, withoutPassword } from '../database/setting-error';
 import type { ConnectionLimits } from '../http/connection-limits';
 import { canonicalOrigin } from '../http/cross-site';
 import type { TrustedProxies } from '../http/trusted-proxies';
+import type { LogLevel } from '../http/request-log';
 import { SHOP_ENVIRONMENT } from './environment';
 
 type Environment = Readonly<Record<string, string | undefined>>;
@@ -13,6 +14,10 @@ interface Range {
   min: number;
   max: number;
 }
+
+/** What a setting of a few words accepts, in its refusal and in the settings table. */
+const oneOf = (choices: readonly string[]) =>
+  `one of ${choices.slice(0, -1).join(', ')} or ${choices.at(-1)}`;
 
 /** What an integer setting accepts, in its refusal and in the settings table. */
 const wholeNumber = ({ min, max }: Range) => `a whole number from ${min} to ${max}`;
@@ -136,6 +141,16 @@ export class SettingsReader {
     });
   }
 
+  /** One of `choices`, in any letter case. */
+  choice(name: string, fallback: string, choices: readonly string[]): string {
+    const value = given(this.env, name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (!choices.includes(value)) {
+      throw new SettingError(`${name} must be ${oneOf(choices)}, not "${this.env[name]}"`);
+    }
+    return value;
+  }
+
   /**
    * A flag (`true`: every proxy), a number of proxies in `hops` (0: none), or a comma-separated
    * list of addresses and blocks of them (`10.0.0.0/8, fd00::/64`).
@@ -198,6 +213,11 @@ const KINDS = {
     accepts: () => `host names such as ${HOST_NAME_FORM}, comma-separated`,
     read: (reader, name) => reader.hostNames(name),
   },
+  choice: {
+    accepts: (schema) => oneOf(choicesOf(schema)),
+    read: (reader, name, schema) =>
+      reader.choice(name, defaultOf(schema) as string, choicesOf(schema)),
+  },
   'trusted proxies': {
     accepts: (schema) =>
       `true or false, a number of proxies (${wholeNumber(hopsOf(schema))}), or addresses and blocks such as 10.0.0.0/8 or fd00::/64, comma-separated`,
@@ -213,9 +233,16 @@ const hopsOf = (schema: TSchema): Range => {
   return rangeOf(hops);
 };
 
+/** The words of a setting that is one of a few (a union of texts). */
+const choicesOf = (schema: TSchema): string[] =>
+  Type.IsUnion(schema)
+    ? schema.anyOf.filter(Type.IsLiteral).map(({ const: word }) => String(word))
+    : [];
+
 function kindOf(schema: TSchema): SettingKind {
   if (Type.IsInteger(schema)) return KINDS.integer;
-  // The one union: a flag, a count of hops or addresses.
+  if (Type.IsUnion(schema) && schema.anyOf.every(Type.IsLiteral)) return KINDS.choice;
+  // The other union: a flag, a count of hops or addresses.
   if (Type.IsUnion(schema)) return KINDS['trusted proxies'];
   const kind = Type.IsArray(schema)
     ? `${keywordsOf(schema.items).format} list`
@@ -262,6 +289,10 @@ export interface ServerSettings {
   shutdownGraceMs: number;
   /** Failed logins per client address within the throttle's window, whatever the e-mails. */
   failedLoginsPerAddress: number;
+  /** From which level on the server logs: `info` logs each request. */
+  logLevel: LogLevel;
+  /** Where `/metrics` is served, apart from the shop; not at all without a port. */
+  metricsListener: { host: string; port?: number };
 }
 
 /** Every setting the demo server reads, with its default. Throws a `SettingError` for a bad one. */
@@ -297,5 +328,7 @@ export function readServerSettings(env: Environment): ServerSettings {
     trustProxy: values.SHOP_TRUST_PROXY,
     shutdownGraceMs: values.SHOP_SHUTDOWN_GRACE_MS,
     failedLoginsPerAddress: values.SHOP_FAILED_LOGINS_PER_ADDRESS,
+    logLevel: values.SHOP_LOG_LEVEL,
+    metricsListener: { host: values.SHOP_METRICS_HOST, port: values.SHOP_METRICS_PORT },
   };
 }
