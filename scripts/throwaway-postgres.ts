@@ -2,41 +2,16 @@
 // in a temporary folder, reached only through a socket in that folder (no TCP port), removed
 // with everything in it when stopped. It never touches a PostgreSQL it did not start.
 import { execFileSync, spawnSync, type SpawnSyncOptions } from 'node:child_process';
-import { accessSync, chownSync, constants, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import pg from 'pg';
 import { canInstallDebianPackages, installDebianPackage } from './debian.mjs';
-
-/** Debian keeps each version's programs here, off PATH. */
-const DEBIAN_PROGRAMS = '/usr/lib/postgresql';
-
-const isExecutable = (file: string) => {
-  try {
-    accessSync(file, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-const hasPrograms = (dir: string) =>
-  ['initdb', 'pg_ctl'].every((name) => isExecutable(join(dir, name)));
+import { findPostgresPrograms } from '../server/database/postgres-programs';
 
 /** The folder of `initdb` and `pg_ctl`: Debian's newest version, else the first on PATH. */
-function findPostgresPrograms(): string | undefined {
-  let versions: string[] = [];
-  try {
-    versions = readdirSync(DEBIAN_PROGRAMS).sort((a, b) => Number(b) - Number(a));
-  } catch {
-    versions = [];
-  }
-  const candidates = [
-    ...versions.map((version) => join(DEBIAN_PROGRAMS, version, 'bin')),
-    ...(process.env.PATH ?? '').split(delimiter).filter(Boolean),
-  ];
-  return candidates.find(hasPrograms);
-}
+const findServerPrograms = () =>
+  findPostgresPrograms(['initdb', 'pg_ctl'], process.env.PATH);
 
 const MISSING_POSTGRES =
   "The storage tests need PostgreSQL's programs (initdb, pg_ctl). Install them " +
@@ -44,11 +19,11 @@ const MISSING_POSTGRES =
 
 /** The programs' folder; as root on Debian, installs Debian's `postgresql` when missing. */
 export function ensurePostgresPrograms(): string {
-  let programs = findPostgresPrograms();
+  let programs = findServerPrograms();
   if (!programs && canInstallDebianPackages()) {
     console.log('No PostgreSQL found: installing the Debian package "postgresql".');
     installDebianPackage('postgresql');
-    programs = findPostgresPrograms();
+    programs = findServerPrograms();
   }
   if (!programs) throw new Error(MISSING_POSTGRES);
   return programs;
@@ -120,7 +95,7 @@ function serverUser(): { uid: number; gid: number } | undefined {
 export function startThrowawayPostgres({
   durable = false,
 }: ThrowawayOptions = {}): ThrowawayPostgres {
-  const programs = findPostgresPrograms();
+  const programs = findServerPrograms();
   if (!programs) throw new Error(MISSING_POSTGRES);
   const dir = mkdtempSync(join(tmpdir(), 'shop-postgres-'));
   const user = serverUser();
