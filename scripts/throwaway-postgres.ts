@@ -10,8 +10,7 @@ import { canInstallDebianPackages, installDebianPackage } from './debian.mjs';
 import { findPostgresPrograms } from '../server/database/postgres-programs';
 
 /** The folder of `initdb` and `pg_ctl`: Debian's newest version, else the first on PATH. */
-const findServerPrograms = () =>
-  findPostgresPrograms(['initdb', 'pg_ctl'], process.env.PATH);
+const findServerPrograms = () => findPostgresPrograms(['initdb', 'pg_ctl'], process.env.PATH);
 
 const MISSING_POSTGRES =
   "The storage tests need PostgreSQL's programs (initdb, pg_ctl). Install them " +
