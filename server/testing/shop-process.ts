@@ -85,10 +85,13 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
       () => fail(`the shop did not start within ${START_TIMEOUT_MS / 1000} s`),
       START_TIMEOUT_MS,
     );
+    let listening = false;
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const started = STARTED.exec(output);
+      // Searched until found only: a shop that logs each request writes megabytes.
+      const started = listening ? null : STARTED.exec(output);
       if (started) {
+        listening = true;
         clearTimeout(timer);
         resolve(Number(started[1]));
       }
