@@ -14,13 +14,11 @@ export interface ConnectionUse {
 /** What differs between the storage engines; every query is the same on both. */
 export interface StorageEngine {
   readonly name: EngineName;
-  /** Runs queries outside any transaction. */
-  readonly db: ShopQueries;
   /**
-   * Runs `work` as one transaction that writes: all of its writes land, or none (when it
-   * throws). `work` must run its queries on the `db` it is given, and wait for nothing else.
+   * The database; `db.transaction().execute(...)` runs a transaction that writes, which waits
+   * for any other that writes.
    */
-  writeTransaction<T>(work: (db: ShopQueries) => Promise<T>): Promise<T>;
+  readonly db: ShopQueries;
   /**
    * Within a write transaction, makes every other transaction that locks the same key wait
    * until this one ends, in this process and in any other on the same database.

@@ -88,7 +88,7 @@ export async function openShopDatabase(settings: StorageSettings): Promise<ShopD
   return {
     ...storeOn(opened, opened.db),
     engine: opened.name,
-    transaction: (work) => opened.writeTransaction((db) => work(storeOn(opened, db))),
+    transaction: (work) => opened.db.transaction().execute((trx) => work(storeOn(opened, trx))),
     reachable: () => opened.reachable(),
     connectionUse: opened.connectionUse,
     close: () => opened.close(),

@@ -224,15 +224,15 @@ export const SCHEMA_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
  * transaction; processes that start together take turns, and the later ones find it done.
  */
 export async function migrate(engine: StorageEngine): Promise<void> {
-  await engine.writeTransaction(async (db) => {
-    await engine.lock(db, 'schema versions');
+  await engine.db.transaction().execute(async (trx) => {
+    await engine.lock(trx, 'schema versions');
     await sql`CREATE TABLE IF NOT EXISTS schema_versions (
       version integer PRIMARY KEY,
       name text NOT NULL,
       applied_at text NOT NULL
-    )`.execute(db);
+    )`.execute(trx);
     const applied = new Set(
-      (await db.selectFrom('schema_versions').select('version').execute()).map(
+      (await trx.selectFrom('schema_versions').select('version').execute()).map(
         (row) => row.version,
       ),
     );
@@ -244,8 +244,8 @@ export async function migrate(engine: StorageEngine): Promise<void> {
     }
     for (const migration of MIGRATIONS) {
       if (applied.has(migration.version)) continue;
-      await migration.up[engine.name](db, engine);
-      await db
+      await migration.up[engine.name](trx, engine);
+      await trx
         .insertInto('schema_versions')
         .values({
           version: migration.version,

@@ -53,15 +53,17 @@ describe('a write that SQLite rolls back by itself', () => {
       const { rows } = await sql<{ page_count: number }>`PRAGMA page_count`.execute(engine.db);
       // A disk that is full after two more pages: SQLite then undoes the whole transaction.
       await sql.raw(`PRAGMA max_page_count = ${rows[0].page_count + 2}`).execute(engine.db);
-      const filling = engine.writeTransaction(async (db) => {
+      const filling = engine.db.transaction().execute(async (trx) => {
         for (let n = 0; n < 100; n++) {
-          await sql`INSERT INTO notes VALUES (${'x'.repeat(1000)})`.execute(db);
+          await sql`INSERT INTO notes VALUES (${'x'.repeat(1000)})`.execute(trx);
         }
       });
       await expect(filling).rejects.toBeInstanceOf(StorageUnavailable);
 
       await sql.raw('PRAGMA max_page_count = 1000000').execute(engine.db);
-      await engine.writeTransaction((db) => sql`INSERT INTO notes VALUES ('after')`.execute(db));
+      await engine.db
+        .transaction()
+        .execute((trx) => sql`INSERT INTO notes VALUES ('after')`.execute(trx));
       const notes = await sql<{ text: string }>`SELECT text FROM notes`.execute(engine.db);
       expect(notes.rows).toEqual([{ text: 'after' }]);
     } finally {

@@ -104,7 +104,6 @@ export function openPostgres(url: string): StorageEngine {
   return {
     name: 'postgres',
     db,
-    writeTransaction: (work) => db.transaction().execute(work),
     lock: async (transaction, key) => void (await LOCK.all(transaction, { key })),
     storedPrice: (price) => JSON.stringify(price) as unknown as StoredPrice,
     reachable: () =>

@@ -8,12 +8,10 @@ import {
   SqliteQueryCompiler,
   type CompiledQuery,
   type DatabaseConnection,
-  type Dialect,
   type Driver,
   type QueryResult,
 } from 'kysely';
 import type { StorageEngine } from './engine';
-import type { ShopQueries } from './prepared';
 import type { ShopTables, StoredPrice } from './tables';
 import { StorageUnavailable } from './unavailable';
 
@@ -38,12 +36,12 @@ function attempt<T>(run: () => T): T {
   }
 }
 
-/** Takes turns in arrival order: one holder at a time. */
-class Turns {
+/** A lock that hands itself to its waiters in the order they came: one holder at a time. */
+class FileLock {
   private readonly waiting: (() => void)[] = [];
   private held = false;
 
-  async take(): Promise<void> {
+  async acquire(): Promise<void> {
     if (!this.held) {
       this.held = true;
       return;
@@ -51,7 +49,7 @@ class Turns {
     await new Promise<void>((resolve) => this.waiting.push(resolve));
   }
 
-  give(): void {
+  release(): void {
     const next = this.waiting.shift();
     if (next) next();
     else this.held = false;
@@ -59,20 +57,20 @@ class Turns {
 }
 
 /**
- * The turns of each file opened in this process. Two connections to one file in one process
- * (two servers in a test) must take turns too: one waiting for SQLite's lock would block the
- * thread the other needs to finish and let go of it.
+ * The lock of each file opened in this process. Two connections to one file in one process
+ * (two servers in a test) must hold it in turn too: one waiting for SQLite's lock would block
+ * the thread the other needs to finish and let go of it.
  */
-const turnsOfFile = new Map<string, Turns>();
+const locksOfFiles = new Map<string, FileLock>();
 
-function turnsOf(file: string): Turns {
+function lockOf(file: string): FileLock {
   const path = resolve(file);
-  let turns = turnsOfFile.get(path);
-  if (!turns) {
-    turns = new Turns();
-    turnsOfFile.set(path, turns);
+  let lock = locksOfFiles.get(path);
+  if (!lock) {
+    lock = new FileLock();
+    locksOfFiles.set(path, lock);
   }
-  return turns;
+  return lock;
 }
 
 /** The one connection, keeping each statement prepared once. */
@@ -81,7 +79,7 @@ class SqliteConnection implements DatabaseConnection {
 
   constructor(readonly db: Database.Database) {}
 
-  prepare(text: string): Statement {
+  private prepare(text: string): Statement {
     let statement = this.statements.get(text);
     if (!statement) {
       statement = this.db.prepare(text);
@@ -97,6 +95,12 @@ class SqliteConnection implements DatabaseConnection {
     return { rows: [], numAffectedRows: BigInt(changes) };
   }
 
+  /** Runs a statement that takes no parameter and answers nothing (`BEGIN`, `COMMIT`). */
+  run(text: string): void {
+    const statement = this.prepare(text);
+    attempt(() => statement.run());
+  }
+
   // eslint-disable-next-line require-yield -- the shop streams no query
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported');
@@ -106,44 +110,40 @@ class SqliteConnection implements DatabaseConnection {
 /**
  * Kysely's SQLite dialect runs a deferred `BEGIN`, which fails with "database is busy" when
  * it turns into a writer while another process writes, whatever the busy timeout; and it
- * prepares each statement anew. This driver hands the one connection out in turns, or not
- * at all for the queries of a transaction that already holds the turn.
+ * prepares each statement anew. This driver begins every transaction `IMMEDIATE`, so it waits
+ * for the other process's write instead, and hands the one connection out under its file's lock.
  */
 class SqliteDriver implements Driver {
   constructor(
     private readonly connection: SqliteConnection,
-    private readonly turns: Turns | undefined,
+    private readonly lock: FileLock,
   ) {}
 
   async init(): Promise<void> {}
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.turns?.take();
+    await this.lock.acquire();
     return this.connection;
   }
 
   async releaseConnection(): Promise<void> {
-    this.turns?.give();
+    this.lock.release();
   }
 
   async beginTransaction(): Promise<void> {
-    throw new Error("use the engine's writeTransaction");
+    this.connection.run('BEGIN IMMEDIATE');
   }
 
-  async commitTransaction(): Promise<void> {}
+  async commitTransaction(): Promise<void> {
+    this.connection.run('COMMIT');
+  }
 
-  async rollbackTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {
+    // A failed statement may have rolled the transaction back already.
+    if (this.connection.db.inTransaction) this.connection.run('ROLLBACK');
+  }
 
   async destroy(): Promise<void> {}
-}
-
-function dialect(connection: SqliteConnection, turns: Turns | undefined): Dialect {
-  return {
-    createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new SqliteDriver(connection, turns),
-    createQueryCompiler: () => new SqliteQueryCompiler(),
-    createIntrospector: (db) => new SqliteIntrospector(db),
-  };
 }
 
 /** The shop's SQLite file, created when missing; several processes may share it. */
@@ -152,42 +152,27 @@ export function openSqlite(file: string): StorageEngine {
   const raw = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  const connection = new SqliteConnection(raw);
-  const turns = turnsOf(file);
-  const db = new Kysely<ShopTables>({ dialect: dialect(connection, turns) });
-  // For the queries of a transaction, which holds the turn already.
-  const inTransaction = new Kysely<ShopTables>({ dialect: dialect(connection, undefined) });
-  const begin = connection.prepare('BEGIN IMMEDIATE');
-  const commit = connection.prepare('COMMIT');
-  const rollback = connection.prepare('ROLLBACK');
-
+  const lock = lockOf(file);
+  const driver = new SqliteDriver(new SqliteConnection(raw), lock);
+  const db = new Kysely<ShopTables>({
+    dialect: {
+      createAdapter: () => new SqliteAdapter(),
+      createDriver: () => driver,
+      createQueryCompiler: () => new SqliteQueryCompiler(),
+      createIntrospector: (db) => new SqliteIntrospector(db),
+    },
+  });
   return {
     name: 'sqlite',
     db,
-    async writeTransaction<T>(work: (db: ShopQueries) => Promise<T>): Promise<T> {
-      await turns.take();
-      try {
-        attempt(() => begin.run());
-        try {
-          const result = await work(inTransaction);
-          attempt(() => commit.run());
-          return result;
-        } catch (error) {
-          if (raw.inTransaction) rollback.run();
-          throw error;
-        }
-      } finally {
-        turns.give();
-      }
-    },
     // BEGIN IMMEDIATE already makes every other write transaction wait.
     lock: async () => {},
     storedPrice: (price) => price as unknown as StoredPrice,
     reachable: async () => raw.open,
     async close() {
-      await turns.take();
+      await lock.acquire();
       raw.close();
-      turns.give();
+      lock.release();
     },
   };
 }
