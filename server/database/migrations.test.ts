@@ -3,18 +3,28 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerRecord } from './records';
-import { inspectDatabase, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
+import {
+  ENGINES,
+  inspectDatabase,
+  throwawayDatabase,
+  type ThrowawayDatabase,
+} from '../testing/database';
 import { startTestShop, type TestShop } from '../testing/test-shop';
+import { openShopDatabase } from '.';
 import { SCHEMA_VERSION } from './migrations';
 
 /**
- * A shop database as the server made it before its schema had versions (commit 8d411bc): three
- * customers signed up and logged in (one saved an address, one's e-mail has a letter beyond
- * A–Z), lines put into their carts (one removed again), their sample orders. The JSON beside it
- * holds their passwords, the session tokens that server handed out, its clock, and what it
- * answered to each login and for each cart, order list and order.
+ * Shop databases as earlier servers made them, the same three customers in each: they signed up
+ * and logged in (one saved an address, one's e-mail has a letter beyond A–Z), put lines into
+ * their carts (one removed again) and have their sample orders. The JSON beside each holds their
+ * passwords, the session tokens that server handed out, its clock, and what it answered to each
+ * login and for each cart, order list and order.
  */
-const FIXTURE = fileURLToPath(new URL('./fixtures/shop-before-versions', import.meta.url));
+const FIXTURES = {
+  'before its schema had versions': 'shop-before-versions', // by the shop of commit 8d411bc
+};
+
+const fixturePath = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
 interface FixtureCustomer {
   username: string;
@@ -26,14 +36,31 @@ interface FixtureCustomer {
   answers: Record<string, unknown>;
 }
 
-const fixture = JSON.parse(readFileSync(`${FIXTURE}.json`, 'utf8')) as {
-  now: number;
-  customers: FixtureCustomer[];
-};
+/** What a new database's schema is on each engine, as the shop has always made it. */
+const RECORDED_SCHEMA = (engine: string) => fixturePath(`schema-on-${engine}.txt`);
 
-const [meera, joerg] = fixture.customers;
+describe.each(ENGINES)('a new database on %s', (engine) => {
+  it('has the schema recorded from the shop of each released version', async () => {
+    const database = await throwawayDatabase(engine);
+    try {
+      await (await openShopDatabase(database.settings)).close();
+      await expect(await inspectDatabase(database.settings).schema()).toMatchFileSnapshot(
+        RECORDED_SCHEMA(engine),
+      );
+    } finally {
+      await database.remove();
+    }
+  });
+});
 
-describe('a database made before its schema had versions', () => {
+describe.each(Object.entries(FIXTURES))('a database made %s', (_made, name) => {
+  const FIXTURE = fixturePath(name);
+  const fixture = JSON.parse(readFileSync(`${FIXTURE}.json`, 'utf8')) as {
+    now: number;
+    customers: FixtureCustomer[];
+  };
+  const [meera, joerg] = fixture.customers;
+
   let database: ThrowawayDatabase;
   let shop: TestShop;
   beforeAll(async () => {
@@ -93,13 +120,15 @@ describe('a database made before its schema had versions', () => {
     expect(registered.body).toEqual({ success: 1, result: 'registered' });
   });
 
-  it('is at the newest schema version, its data sound', async () => {
+  it('is at the newest schema version, with the schema of a new database, its data sound', async () => {
     const db = new Database(database.settings.databaseFile, { readonly: true });
     const versions = db.prepare('SELECT version FROM schema_versions ORDER BY version').all();
     db.close();
     expect(versions).toEqual(
       Array.from({ length: SCHEMA_VERSION }, (_, n) => ({ version: n + 1 })),
     );
-    expect(await inspectDatabase(database.settings).faults()).toEqual([]);
+    const inspection = inspectDatabase(database.settings);
+    expect(await inspection.schema()).toBe(readFileSync(RECORDED_SCHEMA('sqlite'), 'utf8'));
+    expect(await inspection.faults()).toEqual([]);
   });
 });

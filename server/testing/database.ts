@@ -66,6 +66,11 @@ export interface DatabaseInspection {
   holdsText(text: string): Promise<boolean>;
   /** How many rows `table` holds. */
   rows(table: string): Promise<number>;
+  /**
+   * Its tables as the engine describes them, one line per table, column, key, check and index,
+   * as text to compare with a recorded one.
+   */
+  schema(): Promise<string>;
 }
 
 const ACCOUNT_COLUMNS = `id, email, password_hash AS "passwordHash",
@@ -86,6 +91,97 @@ interface ForeignKeyFault {
   table: string;
   rowid: number;
   parent: string;
+}
+
+/** What SQLite's pragmas leave out of a table, read from its CREATE TABLE statement. */
+const sqliteTableText = (sql: string) => ({
+  autoincrement: /\bautoincrement\b/i.test(sql),
+  checks: [...sql.matchAll(/\bcheck\s*\(([^()]*)\)/gi)].map(([, check]) =>
+    check.replace(/\s+/g, ' ').trim(),
+  ),
+});
+
+/** Where SQLite's index comes from. */
+const INDEX_ORIGINS: Record<string, string> = {
+  c: 'created',
+  u: 'of a unique column',
+  pk: 'of the primary key',
+};
+
+/**
+ * SQLite's own description of each table; type and collation names in one case, as SQLite reads
+ * them in any.
+ */
+function sqliteSchema(db: Database.Database): string {
+  const lines: string[] = [];
+  const tables = db
+    .prepare<[], { name: string; sql: string }>(
+      "SELECT name, sql FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+    )
+    .all();
+  for (const { name, sql } of tables) {
+    const [table] = db
+      .prepare<[string], { strict: number; wr: number }>('SELECT * FROM pragma_table_list(?)')
+      .all(name);
+    const { autoincrement, checks } = sqliteTableText(sql);
+    const options = [
+      table.strict && 'strict',
+      table.wr && 'without rowid',
+      autoincrement && 'autoincrement',
+    ];
+    lines.push(`table ${name} ${options.filter(Boolean).join(', ')}`.trim());
+    const columns = db
+      .prepare<
+        [string],
+        { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }
+      >('SELECT * FROM pragma_table_xinfo(?)')
+      .all(name);
+    for (const column of columns) {
+      const parts = [
+        column.type.toLowerCase(),
+        column.notnull && 'not null',
+        column.pk && `primary key ${column.pk}`,
+      ];
+      if (column.dflt_value !== null) parts.push(`default ${column.dflt_value}`);
+      lines.push(`  column ${column.name}: ${parts.filter(Boolean).join(', ')}`);
+    }
+    for (const check of checks) lines.push(`  check ${check}`);
+    const keys = db
+      .prepare<
+        [string],
+        { from: string; table: string; to: string; on_update: string; on_delete: string }
+      >('SELECT * FROM pragma_foreign_key_list(?) ORDER BY id, seq')
+      .all(name);
+    for (const key of keys) {
+      lines.push(
+        `  key ${key.from} → ${key.table} (${key.to}), on update ${key.on_update}, on delete ${key.on_delete}`,
+      );
+    }
+    const indexes = db
+      .prepare<[string], { name: string; unique: number; origin: string; partial: number }>(
+        'SELECT * FROM pragma_index_list(?) ORDER BY name',
+      )
+      .all(name);
+    for (const index of indexes) {
+      const columns = db
+        .prepare<[string], { name: string | null; desc: number; coll: string }>(
+          'SELECT * FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno',
+        )
+        .all(index.name)
+        .map(
+          (column) => `${column.name} ${column.coll.toUpperCase()}${column.desc ? ' desc' : ''}`,
+        );
+      const kind = [
+        index.unique && 'unique',
+        INDEX_ORIGINS[index.origin],
+        index.partial && 'partial',
+      ];
+      lines.push(
+        `  index ${index.name} (${columns.join(', ')}): ${kind.filter(Boolean).join(', ')}`,
+      );
+    }
+  }
+  return `${lines.join('\n')}\n`;
 }
 
 function inspectSqlite(file: string): DatabaseInspection {
@@ -122,6 +218,7 @@ function inspectSqlite(file: string): DatabaseInspection {
           db.prepare<[], { count: number }>(`SELECT count(*) AS count FROM ${table}`).get()!.count,
       );
     },
+    schema: () => readingSqlite(file, sqliteSchema),
   };
 }
 
@@ -152,6 +249,50 @@ async function readingPostgres<T>(
 /** The letters A–Z folded, and nothing else: the rule of SQLite's NOCASE. */
 const FOLDED = (expression: string) =>
   `translate(${expression}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+
+/** PostgreSQL's own description of each table of the shop's schema. */
+async function postgresSchema(client: pg.Client): Promise<string> {
+  const lines = new Map<string, string[]>();
+  const add = (table: string, line: string) =>
+    lines.set(table, [...(lines.get(table) ?? []), line]);
+  const columns = await client.query<{
+    table_name: string;
+    column_name: string;
+    data_type: string;
+    is_nullable: string;
+    column_default: string | null;
+    identity_generation: string | null;
+  }>(
+    `SELECT table_name, column_name, data_type, is_nullable, column_default, identity_generation
+     FROM information_schema.columns WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+  );
+  for (const column of columns.rows) {
+    const parts = [
+      column.data_type,
+      column.is_nullable === 'NO' && 'not null',
+      column.identity_generation && `identity ${column.identity_generation.toLowerCase()}`,
+      column.column_default !== null && `default ${column.column_default}`,
+    ];
+    add(column.table_name, `  column ${column.column_name}: ${parts.filter(Boolean).join(', ')}`);
+  }
+  const constraints = await client.query<{ table: string; name: string; definition: string }>(
+    `SELECT conrelid::regclass::text AS table, conname AS name, pg_get_constraintdef(oid) AS definition
+     FROM pg_constraint WHERE connamespace = 'public'::regnamespace ORDER BY 1, 2`,
+  );
+  for (const { table, name, definition } of constraints.rows)
+    add(table, `  constraint ${name}: ${definition}`);
+  const indexes = await client.query<{ table: string; name: string; definition: string }>(
+    `SELECT tablename AS table, indexname AS name, indexdef AS definition
+     FROM pg_indexes WHERE schemaname = 'public' ORDER BY 1, 2`,
+  );
+  for (const { table, name, definition } of indexes.rows)
+    add(table, `  index ${name}: ${definition}`);
+  return [...lines.keys()]
+    .sort()
+    .map((table) => [`table ${table}`, ...lines.get(table)!].join('\n'))
+    .join('\n')
+    .concat('\n');
+}
 
 function inspectPostgres(url: string): DatabaseInspection {
   return {
@@ -201,6 +342,7 @@ function inspectPostgres(url: string): DatabaseInspection {
         return Number(rows[0].count);
       });
     },
+    schema: () => readingPostgres(url, postgresSchema),
   };
 }
 
