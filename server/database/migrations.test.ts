@@ -22,6 +22,7 @@ import { SCHEMA_VERSION } from './migrations';
  */
 const FIXTURES = {
   'before its schema had versions': 'shop-before-versions', // by the shop of commit 8d411bc
+  'at schema version 4': 'shop-at-version-4', // by the shop of commit 86b4d2f, a failed login counted
 };
 
 const fixturePath = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
