@@ -1,0 +1,58 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
+import type { StorageEngine } from './engine';
+import { migrate } from './migrations';
+import { prepared } from './prepared';
+import { openSqlite } from './sqlite';
+
+describe('a prepared query', () => {
+  let database: ThrowawayDatabase;
+  let engine: StorageEngine;
+  beforeAll(async () => {
+    database = await throwawayDatabase('sqlite');
+    engine = openSqlite(database.settings.databaseFile);
+    await migrate(engine);
+  });
+  afterAll(async () => {
+    await engine.close();
+    await database.remove();
+  });
+
+  it('binds each run its own arguments, and keeps what is fixed', async () => {
+    const named = prepared((db, args: { name: string; parent: number }) =>
+      db
+        .selectNoFrom((eb) => [eb.val(args.name).as('name'), eb.val('fixed').as('fixed')])
+        .where(sql<boolean>`${args.parent} > 0`),
+    );
+    expect(await named.all(engine.db, { name: 'Tablets', parent: 1 })).toEqual([
+      { name: 'Tablets', fixed: 'fixed' },
+    ]);
+    expect(await named.first(engine.db, { name: 'Audio', parent: 0 })).toBeUndefined();
+    expect(await named.all(engine.db, { name: 'Audio', parent: 2 })).toEqual([
+      { name: 'Audio', fixed: 'fixed' },
+    ]);
+  });
+
+  it.each([
+    [
+      'turned into text',
+      prepared((db, args: { table: string }) =>
+        db
+          .selectFrom('products')
+          .select('id')
+          .where(sql.raw(`${args.table}.id`), '=', 1),
+      ),
+      /the argument "table" of a prepared query can only be a value/,
+    ],
+    [
+      'read for something else than its value',
+      prepared((db, args: { ids: number[] }) =>
+        db.selectFrom('products').select('id').limit(args.ids.length),
+      ),
+      /a prepared query used ids other than as a value/,
+    ],
+  ])('stops with an error when an argument is %s', async (_how, query, error) => {
+    await expect(query.all(engine.db, { table: 'products', ids: [1, 2] })).rejects.toThrow(error);
+  });
+});
