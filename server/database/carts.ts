@@ -1,7 +1,21 @@
-import type { CartLineRecord } from './records';
+import type { CartLineRecord, Price } from './records';
 import { prepared, type ShopQueries } from './prepared';
 
-/** Adds the line only when the product exists, and answers it as a cart line. */
+/** A line of the cart as it is stored: its id, and its product's title and price. */
+interface StoredLine {
+  id: number;
+  mtitle: string;
+  price: Price;
+}
+
+/** A cart line in the names the app reads. */
+const cartLineRecord = ({ id, mtitle, price }: StoredLine): CartLineRecord => ({
+  cart_id: id,
+  title: mtitle,
+  price,
+});
+
+/** Adds the line only when the product exists, and answers it with its product's columns. */
 const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
   db
     .insertInto('cart_lines')
@@ -17,21 +31,20 @@ const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
         .selectFrom('products')
         .whereRef('products.id', '=', 'cart_lines.product_id');
       return [
-        'id as cart_id',
-        ofProduct.select('mtitle').$asScalar().$notNull().as('title'),
+        'id',
+        ofProduct.select('mtitle').$asScalar().$notNull().as('mtitle'),
         ofProduct.select('price').$asScalar().$notNull().as('price'),
       ];
     }),
 );
 
-const lineColumns = (db: ShopQueries) =>
+const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
   db
     .selectFrom('cart_lines as line')
     .innerJoin('products as product', 'product.id', 'line.product_id')
-    .select(['line.id as cart_id', 'product.mtitle as title', 'product.price as price']);
-
-const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
-  lineColumns(db).where('line.customer_id', '=', args.customerId).orderBy('line.id'),
+    .select(['line.id', 'product.mtitle', 'product.price'])
+    .where('line.customer_id', '=', args.customerId)
+    .orderBy('line.id'),
 );
 
 const OWNER = prepared((db, args: { cartId: number }) =>
@@ -67,12 +80,13 @@ export class CartRepository {
   }
 
   /** The new line; undefined when there is no such product. */
-  add(customerId: number, productId: number): Promise<CartLineRecord | undefined> {
-    return INSERT.first(this.db, { customerId, productId });
+  async add(customerId: number, productId: number): Promise<CartLineRecord | undefined> {
+    const added = await INSERT.first(this.db, { customerId, productId });
+    return added && cartLineRecord(added);
   }
 
-  lines(customerId: number): Promise<CartLineRecord[]> {
-    return OF_CUSTOMER.all(this.db, { customerId });
+  async lines(customerId: number): Promise<CartLineRecord[]> {
+    return (await OF_CUSTOMER.all(this.db, { customerId })).map(cartLineRecord);
   }
 
   /** Whose cart holds the line; undefined when there is no such line. */

@@ -15,24 +15,28 @@ export interface CatalogueTree {
 /** Product ids start here; category ids stay below it (see the schema). */
 const FIRST_PRODUCT_ID = 1001;
 
+/** The columns of a category and of a product that the shop answers, named as the app reads them. */
+const CATEGORY_COLUMNS = ['id', 'name'] as const;
+const PRODUCT_COLUMNS = ['id', 'mtitle', 'sdesp', 'price'] as const;
+
 const TOP_LEVEL = prepared((db) =>
-  db.selectFrom('categories').select(['id', 'name']).where('parent_id', 'is', null).orderBy('id'),
+  db.selectFrom('categories').select(CATEGORY_COLUMNS).where('parent_id', 'is', null).orderBy('id'),
 );
 
 const CHILDREN = prepared((db, args: { parent: number }) =>
   db
     .selectFrom('categories')
-    .select(['id', 'name'])
+    .select(CATEGORY_COLUMNS)
     .where('parent_id', '=', args.parent)
     .orderBy('id'),
 );
 
 const CATEGORY = prepared((db, args: { id: number }) =>
-  db.selectFrom('categories').select(['id', 'name']).where('id', '=', args.id),
+  db.selectFrom('categories').select(CATEGORY_COLUMNS).where('id', '=', args.id),
 );
 
 const PRODUCT = prepared((db, args: { id: number }) =>
-  db.selectFrom('products').select(['id', 'mtitle', 'sdesp', 'price']).where('id', '=', args.id),
+  db.selectFrom('products').select(PRODUCT_COLUMNS).where('id', '=', args.id),
 );
 
 const CATEGORY_OF_PRODUCT = prepared((db, args: { id: number }) =>
@@ -43,7 +47,7 @@ const CATEGORY_OF_PRODUCT = prepared((db, args: { id: number }) =>
 const IN_CATEGORY = prepared((db, args: { category: number; first: number }) =>
   db
     .selectFrom('products')
-    .select(['id', 'mtitle', 'sdesp', 'price'])
+    .select(PRODUCT_COLUMNS)
     .where('category_id', '=', args.category)
     .orderBy(sql`id = ${args.first}`, 'desc')
     .orderBy('id'),

@@ -14,6 +14,7 @@ export interface Credentials {
   passwordHash: string;
 }
 
+/** The customer's record: every column but the password hash and the e-mail key. */
 const PUBLIC_COLUMNS = [
   'id',
   'username',

@@ -42,8 +42,12 @@ const LINES = prepared((db, args: { orderId: number }) =>
     .orderBy('id'),
 );
 
-/** The order number the customer sees. */
-const orderNumber = (id: number) => `OD${100000 + id}`;
+/** An order in the names the app reads; its number is the one the customer sees. */
+const orderRecord = ({ id, ordered_on }: { id: number; ordered_on: string }): OrderRecord => ({
+  orderid: `OD${100000 + id}`,
+  date: ordered_on,
+  pval: id,
+});
 
 /** Past orders and their lines. The lines keep the title and price the order was placed with. */
 export class OrderRepository {
@@ -64,12 +68,7 @@ export class OrderRepository {
   }
 
   async forCustomer(customerId: number): Promise<OrderRecord[]> {
-    const orders = await OF_CUSTOMER.all(this.db, { customerId });
-    return orders.map(({ id, ordered_on }) => ({
-      orderid: orderNumber(id),
-      date: ordered_on,
-      pval: id,
-    }));
+    return (await OF_CUSTOMER.all(this.db, { customerId })).map(orderRecord);
   }
 
   /** Whose order it is; undefined when there is no such order. */
