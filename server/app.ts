@@ -7,7 +7,6 @@
 //   database/   repositories, engines, migrations; uses nothing above it
 // server/rooms.test.ts fails when a room imports one above it.
 import fastifyCookie from '@fastify/cookie';
-import fastifyHelmet from '@fastify/helmet';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { connectionOptions } from './http/connections';
@@ -148,7 +147,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // The catalogue's pictures come from the public address, which may not be the page's.
   const publicOrigin = options.publicUrl && canonicalOrigin(options.publicUrl);
   if (publicOrigin) appOrigins.img.push(publicOrigin);
-  app.register(fastifyHelmet, securityHeaders(appOrigins));
+  app.register(securityHeaders, { origins: appOrigins });
   app.register(fastifyCookie);
   // Before the routes, so that it sees them all.
   app.register(fastifySwagger, OPENAPI);

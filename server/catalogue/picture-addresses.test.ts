@@ -56,8 +56,8 @@ describe('picture addresses on a phone', () => {
     });
 
     it("lets the app's pages show pictures from there", async () => {
-      const answer = await shop.get('/api/category.php');
-      const policy = String(answer.headers['content-security-policy']);
+      const page = await shop.app.inject({ method: 'GET', url: '/' });
+      const policy = String(page.headers['content-security-policy']);
       expect(policy).toMatch(/img-src [^;]*https:\/\/shop\.example(;| )/);
     });
   });

@@ -14,14 +14,18 @@ const BUILT_ORIGINS = {
 
 let appDir: string;
 let shop: TestShop;
+/** The same build behind a proxy that may say the customer came over HTTPS. */
+let proxiedShop: TestShop;
 beforeAll(async () => {
   appDir = mkdtempSync(join(tmpdir(), 'shop-app-'));
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Shop</title>');
   writeFileSync(join(appDir, APP_ORIGINS_FILE), JSON.stringify(BUILT_ORIGINS));
   shop = await startTestShop({ appDir });
+  proxiedShop = await startTestShop({ appDir, trustProxy: true });
 });
 afterAll(async () => {
   await shop.close();
+  await proxiedShop.close();
   rmSync(appDir, { recursive: true, force: true });
 });
 
@@ -29,6 +33,13 @@ async function headersOf(url: string) {
   const answer = await shop.app.inject({ method: 'GET', url, headers: JSON_HEADER });
   return answer.headers;
 }
+
+/** Headers of an answer that describe its body or the exchange, not its security. */
+const EXCHANGE_HEADERS =
+  /^(content-(type|length)|date|connection|keep-alive|etag|last-modified|accept-ranges|vary|cache-control|x-request-id|strict-transport-security)$/;
+
+const securityHeadersOf = (headers: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => !EXCHANGE_HEADERS.test(name)));
 
 /** The policy as directive → sources. */
 function policyOf(header: unknown): Record<string, string[]> {
@@ -67,6 +78,48 @@ describe('security headers', () => {
       'connect-src': ["'self'", ...BUILT_ORIGINS.connect],
       'img-src': ["'self'", 'data:', ...BUILT_ORIGINS.img],
     });
+  });
+
+  it.each([
+    ['a catalogue answer', '/api/category.php'],
+    ['a refusal', '/api//get_cart.php?user_id=1'],
+    ['the state of the process', '/healthz'],
+  ])('%s, JSON, carries none of the headers that only a document reads', async (_what, url) => {
+    const headers = await headersOf(url);
+    expect(headers['content-type']).toMatch(/^application\/json/);
+    for (const documentOnly of [
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ]) {
+      expect(headers).not.toHaveProperty(documentOnly);
+    }
+    expect(policyOf(headers['content-security-policy'])).toEqual({
+      'default-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['a catalogue answer', '/api/category.php'],
+    ['a picture', '/media/login-banner.svg'],
+    ['an unknown address', '/nowhere'],
+  ])('%s behind https carries HSTS beside the headers of plain HTTP', async (_what, url) => {
+    const plain = await headersOf(url);
+    const https = (
+      await proxiedShop.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...JSON_HEADER, 'x-forwarded-proto': 'https' },
+      })
+    ).headers;
+    expect(https['strict-transport-security']).toBe('max-age=31536000');
+    expect(securityHeadersOf(https)).toEqual(securityHeadersOf(plain));
   });
 
   it('asks a plain-HTTP client for no HTTPS it cannot have', async () => {

@@ -10,18 +10,12 @@ declare module 'fastify' {
   }
 }
 
-/** A year; this host alone, since other hosts of the shop's domain may serve plain HTTP. */
-const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
-
-/**
- * Marks each request reached over HTTPS, and tells the browser to come back over HTTPS only.
- * A plain-HTTP demo sends no such header: it would lock the browser out of `http://localhost`.
- */
+/** Marks each request reached over HTTPS: its cookie is `Secure` and its answer carries HSTS. */
 export function transportSecurity(app: FastifyInstance, publicUrl: string | undefined): void {
   const publicHttps = publicUrl !== undefined && new URL(publicUrl).protocol === 'https:';
   app.decorateRequest('overHttps', false);
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.overHttps = publicHttps || request.protocol === 'https';
-    if (request.overHttps) reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+    done();
   });
 }

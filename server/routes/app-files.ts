@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { routesAnswer } from '../http/security-headers';
 
 const NOT_BUILT = `The shop app has not been built yet.
 Run "npm run build" and start the server again ("npm start" does both).
@@ -32,6 +33,7 @@ function appFileLifetime(path: string): string {
  * Last-Modified date, so a revalidated file that has not changed costs a 304.
  */
 export const appFiles: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
+  routesAnswer(app, 'app');
   if (existsSync(join(appDir, 'index.html'))) {
     const root = resolve(appDir);
     await app.register(fastifyStatic, {

@@ -10,18 +10,10 @@ import {
   productPicture,
 } from '../catalogue/pictures';
 import { noSuch } from '../http/refusal';
+import { routesAnswer } from '../http/security-headers';
 
 function sendSvg(reply: FastifyReply, picture: string) {
-  return (
-    reply
-      .type('image/svg+xml')
-      .header('cache-control', 'public, max-age=86400')
-      // A phone build's page, whose origin is the phone's, shows them.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      // Opened on its own, a picture may not run or fetch anything.
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(picture)
-  );
+  return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(picture);
 }
 
 // The pictures are the demo shop's own, not part of the API that the OpenAPI description gives.
@@ -32,6 +24,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<{ shop: ShopDatabase }> = as
   app,
   { shop },
 ) => {
+  routesAnswer(app, 'picture');
   app.get(LOGIN_BANNER_PATH, { schema: { hide: true } }, (_request, reply) =>
     sendSvg(reply, loginBanner()),
   );
