@@ -1,4 +1,6 @@
 import type { OrderLineRecord, OrderRecord, Price } from './records';
+import { sql } from 'kysely';
+import { BETWEEN_RECORDS, jsonArray, jsonRecord, type JsonText } from './json-text';
 import { prepared, type ShopQueries } from './prepared';
 import type { StoredPrice } from './tables';
 
@@ -21,13 +23,26 @@ const INSERT_LINE = prepared((db, args: { orderId: number; mtitle: string; price
     .values({ order_id: args.orderId, mtitle: args.mtitle, price: args.price }),
 );
 
+/** The customer's orders as JSON, newest first, each under the number the customer sees. */
 const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
   db
     .selectFrom('orders')
-    .select(['id', 'ordered_on'])
-    .where('customer_id', '=', args.customerId)
-    .orderBy('ordered_on', 'desc')
-    .orderBy('id', 'desc'),
+    .select((eb) =>
+      jsonArray<OrderRecord>(
+        eb.fn
+          .agg<string | null>('string_agg', [
+            jsonRecord(db, {
+              orderid: sql<string>`'OD' || (100000 + ${eb.ref('id')})`,
+              date: eb.ref('ordered_on'),
+              pval: eb.ref('id'),
+            }),
+            sql.val(BETWEEN_RECORDS),
+          ])
+          .orderBy('ordered_on', 'desc')
+          .orderBy('id', 'desc'),
+      ).as('orders'),
+    )
+    .where('customer_id', '=', args.customerId),
 );
 
 const OWNER = prepared((db, args: { orderId: number }) =>
@@ -41,13 +56,6 @@ const LINES = prepared((db, args: { orderId: number }) =>
     .where('order_id', '=', args.orderId)
     .orderBy('id'),
 );
-
-/** An order in the names the app reads; its number is the one the customer sees. */
-const orderRecord = ({ id, ordered_on }: { id: number; ordered_on: string }): OrderRecord => ({
-  orderid: `OD${100000 + id}`,
-  date: ordered_on,
-  pval: id,
-});
 
 /** Past orders and their lines. The lines keep the title and price the order was placed with. */
 export class OrderRepository {
@@ -67,8 +75,9 @@ export class OrderRepository {
     }
   }
 
-  async forCustomer(customerId: number): Promise<OrderRecord[]> {
-    return (await OF_CUSTOMER.all(this.db, { customerId })).map(orderRecord);
+  /** The customer's orders, newest first, as JSON. */
+  async forCustomer(customerId: number): Promise<JsonText<OrderRecord[]>> {
+    return (await OF_CUSTOMER.first(this.db, { customerId }))!.orders;
   }
 
   /** Whose order it is; undefined when there is no such order. */

@@ -223,7 +223,7 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
         });
         await store.orders.add(id, { orderedOn: '2026-11-03', lines: [] });
       });
-      const orders = await shop.orders.forCustomer(id);
+      const orders = JSON.parse(await shop.orders.forCustomer(id));
       const first = orders[2].pval;
       expect(orders).toEqual([
         { orderid: `OD${100000 + first + 1}`, date: '2026-12-08', pval: first + 1 },
@@ -236,6 +236,8 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       ]);
       expect(await shop.orders.ownerOf(first)).toBe(id);
       expect(await shop.orders.ownerOf(first + 1000)).toBeUndefined();
+      const newcomer = (await shop.customers.register(customer('no-orders@example.com')))!;
+      expect(await shop.orders.forCustomer(newcomer)).toBe('[]');
     });
   });
 
@@ -273,7 +275,7 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       );
       const registered = ids.filter((id) => id !== undefined);
       expect(registered).toHaveLength(1);
-      expect(await shop.orders.forCustomer(registered[0])).toHaveLength(1);
+      expect(JSON.parse(await shop.orders.forCustomer(registered[0]))).toHaveLength(1);
     });
   });
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { emailKey } from '../database/email-identity';
-import { ok } from '../http/envelope';
+import { ok, sendOk } from '../http/envelope';
 import { OrderLineRecord, OrderRecord } from '../database/records';
 import { checkOwner, notYours } from '../http/refusal';
 import { Id, responses, text, toId } from './schemas';
@@ -19,11 +19,13 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, { 
       },
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, async (customerId, { customers, orders }) => {
-        const customer = (await customers.record(customerId))!;
-        if (emailKey(request.query.email.trim()) !== emailKey(customer.email)) throw notYours();
-        return ok(await orders.forCustomer(customerId));
-      }),
+      sessions
+        .asCustomer(request, reply, async (customerId, { customers, orders }) => {
+          const customer = (await customers.record(customerId))!;
+          if (emailKey(request.query.email.trim()) !== emailKey(customer.email)) throw notYours();
+          return orders.forCustomer(customerId);
+        })
+        .then((orders) => sendOk(reply, orders)),
   );
 
   app.get(

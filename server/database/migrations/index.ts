@@ -3,6 +3,7 @@ import type { UntypedDatabase } from './engine-forms';
 import { up as tables } from './1-tables';
 import { up as emailKeys } from './3-email-keys';
 import { up as loginFailures } from './4-login-failures';
+import { up as ordersNewestFirst } from './5-orders-newest-first';
 
 /** One step of the schema. */
 interface Migration {
@@ -20,6 +21,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 2, name: 'catalogue', up: async () => {} },
   { version: 3, name: 'e-mail keys', up: emailKeys },
   { version: 4, name: 'login failures', up: loginFailures },
+  { version: 5, name: 'orders newest first', up: ordersNewestFirst },
 ];
 
 /** The newest version of the schema this shop knows. */
