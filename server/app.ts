@@ -35,7 +35,7 @@ import { OPENAPI, openapiRoute } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
 import { readAppOrigins, securityHeaders } from './http/security-headers';
 import { CustomerSessions } from './accounts/session';
-import { loadDemoCatalogue } from './catalogue/seed';
+import { loadDemoCatalogue } from './catalogue/demo';
 import { proxiesToTrust, type TrustedProxies } from './http/trusted-proxies';
 import { refuseWrongMethods } from './http/wrong-method';
 import { answerRequestIds, loggingOptions, type LogOptions } from './http/request-log';
@@ -82,6 +82,8 @@ export interface ServerOptions extends StorageSettings {
   passwordHashing?: HashingLimits;
   /** Timeouts and the connection cap of the listening server. */
   connections?: ConnectionLimits;
+  /** Whether a new customer gets two sample past orders, as the demo does. Default: yes. */
+  sampleOrders?: boolean;
   /** The time in milliseconds; tests pass their own to let sessions and throttles expire. */
   now?: () => number;
 }
@@ -169,6 +171,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       hashing,
       cartLineLimit: options.cartLineLimit ?? DEFAULT_CART_LINE_LIMIT,
       now,
+      sampleOrders: options.sampleOrders ?? true,
       publicUrl: options.publicUrl,
     };
     await shopApp.register(

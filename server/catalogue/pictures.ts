@@ -1,4 +1,8 @@
-/** The shop's pictures, drawn as SVG from the catalogue: nothing is stored, nothing is fetched. */
+/**
+ * The shop's drawn pictures: SVG made here from the catalogue's names, for the login banner and
+ * wherever a catalogue file gives no picture (the demo's give none). Nothing is stored, nothing is
+ * fetched. A catalogue's own pictures are kept in the database and served by their names.
+ */
 
 export const LOGIN_BANNER_PATH = '/media/login-banner.svg';
 
@@ -8,6 +12,9 @@ export const categoryBannerPath = (categoryId: number) => `/media/category/${cat
 
 export const productPicturePath = (productId: number, view: number) =>
   `/media/product/${productId}-${view}.svg`;
+
+/** A kept picture, named by its content, so that its address changes when it does. */
+export const keptPicturePath = (name: string) => `/media/pictures/${name}`;
 
 const escapeXml = (text: string) =>
   text.replace(

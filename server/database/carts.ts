@@ -15,7 +15,10 @@ const cartLineRecord = ({ id, mtitle, price }: StoredLine): CartLineRecord => ({
   price,
 });
 
-/** Adds the line only when the product exists, and answers it with its product's columns. */
+/**
+ * Adds the line only when the product is listed (a hidden one is unknown to a new line, while
+ * the lines that hold it already keep it), and answers it with its product's columns.
+ */
 const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
   db
     .insertInto('cart_lines')
@@ -24,7 +27,8 @@ const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
       eb
         .selectFrom('products')
         .select([eb.cast<number>(eb.val(args.customerId), 'bigint').as('customer_id'), 'id'])
-        .where('id', '=', args.productId),
+        .where('id', '=', args.productId)
+        .where('position', 'is not', null),
     )
     .returning((eb) => {
       const ofProduct = eb

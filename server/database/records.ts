@@ -15,8 +15,11 @@ export const CategoryRecord = Type.Object({
 });
 export type CategoryRecord = Static<typeof CategoryRecord>;
 
-/** A category as it is stored; its banner is drawn by the server. */
-export type CategoryRow = Omit<CategoryRecord, 'banner'>;
+/** A kept picture's name (see `PicturesTable`), or none where the shop draws the picture. */
+export type PictureName = string | null;
+
+/** A category as it is stored: its banner is a kept picture's name, or none. */
+export type CategoryRow = Omit<CategoryRecord, 'banner'> & { banner: PictureName };
 
 export const ProductRecord = Type.Object({
   id: Type.Integer(),
@@ -30,8 +33,13 @@ export const ProductRecord = Type.Object({
 });
 export type ProductRecord = Static<typeof ProductRecord>;
 
-/** A product as it is stored; its pictures are drawn by the server. */
-export type ProductRow = Omit<ProductRecord, 'pic' | 'pic_1' | 'pic_2' | 'pic_3'>;
+/** A product as it is stored, with the names of its four kept pictures, or none. */
+export type ProductRow = Omit<ProductRecord, 'pic' | 'pic_1' | 'pic_2' | 'pic_3'> & {
+  picture_1: PictureName;
+  picture_2: PictureName;
+  picture_3: PictureName;
+  picture_4: PictureName;
+};
 
 /** An address field; one the customer never gave is null. */
 const AddressText = Type.Union([Type.String(), Type.Null()]);

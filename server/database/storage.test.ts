@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
-import { loadDemoCatalogue } from '../catalogue/seed';
+import { loadDemoCatalogue } from '../catalogue/demo';
 import { openShopDatabase, type ShopDatabase } from '.';
 
 const customer = (email: string, username = 'Asha') => ({
@@ -24,7 +24,7 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
   });
 
   describe('catalogue', () => {
-    it('lists the top-level categories in id order, and a category its sub-categories', async () => {
+    it('lists the top-level categories in their order, and a category its sub-categories', async () => {
       const top = await shop.catalogue.topCategories();
       expect(top.map((category) => category.name)).toEqual([
         'Smartphones',
@@ -35,10 +35,10 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
         'Accessories',
       ]);
       expect(await shop.catalogue.subCategories(top[0].id)).toEqual([
-        { id: 2, name: 'Flagships' },
-        { id: 3, name: 'Mid-range' },
-        { id: 4, name: 'Budget' },
-        { id: 5, name: 'Foldables' },
+        { id: 2, name: 'Flagships', banner: null },
+        { id: 3, name: 'Mid-range', banner: null },
+        { id: 4, name: 'Budget', banner: null },
+        { id: 5, name: 'Foldables', banner: null },
       ]);
       expect(await shop.catalogue.subCategories(2)).toEqual([]);
     });
@@ -62,6 +62,10 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
         mtitle: 'Kestrel 9',
         sdesp: 'Compact 6.1-inch flagship with a 5,000 mAh battery.',
         price: 64999.5,
+        picture_1: null,
+        picture_2: null,
+        picture_3: null,
+        picture_4: null,
       });
     });
 

@@ -10,11 +10,19 @@ export type StoredPrice = { readonly storedPrice: unique symbol };
 /** A price column: read as the shop wrote it, written only in its stored form. */
 type PriceColumn = ColumnType<Price, StoredPrice, StoredPrice>;
 
+/** The name of a picture kept in `pictures`, or none where the shop draws one. */
+type PictureName = string | null;
+
 export interface CategoriesTable {
-  id: Generated<number>;
+  id: number;
   /** None for a top-level category. */
   parent_id: number | null;
   name: string;
+  /** The shop's own key, which a catalogue file names it by. */
+  slug: string;
+  banner: PictureName;
+  /** Its place among its siblings, from 0; none once it has left the catalogue (hidden). */
+  position: number | null;
 }
 
 export interface ProductsTable {
@@ -23,6 +31,27 @@ export interface ProductsTable {
   mtitle: string;
   sdesp: string;
   price: PriceColumn;
+  /** The shop's own key (its SKU), which a catalogue file names it by. */
+  sku: string;
+  picture_1: PictureName;
+  picture_2: PictureName;
+  picture_3: PictureName;
+  picture_4: PictureName;
+  /** Its place in its sub-category, from 0; none once it has left the catalogue (hidden). */
+  position: number | null;
+}
+
+/** A catalogue picture, named by its content: `<SHA-256 in hex>.<png|jpg|webp>`. */
+export interface PicturesTable {
+  name: string;
+  bytes: Buffer;
+}
+
+/** One row per change of the catalogue; the newest version tells processes to answer anew. */
+export interface CatalogueVersionsTable {
+  version: number;
+  /** ISO date and time. */
+  changed_at: string;
 }
 
 export interface CustomersTable {
@@ -88,6 +117,8 @@ export interface SchemaVersionsTable {
 export interface ShopTables {
   categories: CategoriesTable;
   products: ProductsTable;
+  pictures: PicturesTable;
+  catalogue_versions: CatalogueVersionsTable;
   customers: CustomersTable;
   sessions: SessionsTable;
   cart_lines: CartLinesTable;

@@ -5,7 +5,7 @@ import { hashForUnknownCustomer, hashPassword, verifyPassword } from '../account
 import { ADDRESS_FIELDS, CustomerRecord, type Address } from '../database/records';
 import { notYours, Refusal } from '../http/refusal';
 import { filledText, Id, responses, text, toId } from './schemas';
-import { sampleOrders } from '../catalogue/seed';
+import { sampleOrders } from '../catalogue/sample-orders';
 import type { ApiContext } from './context';
 
 const Email = filledText(254);
@@ -51,6 +51,7 @@ const WRONG_LOGIN = 'wrong e-mail or password';
 /** Registration, login, log-out and the account's address. */
 export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
   const { shop, sessions, throttle, hashing, now } = context;
+  const withSampleOrders = context.sampleOrders;
 
   app.post(
     '/register.php',
@@ -66,10 +67,12 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       if (password1 !== confirm_password) throw new Refusal(400, 'passwords differ');
       const email = request.body.email.trim();
       const passwordHash = await hashing.run(() => hashPassword(password1));
-      const registered = await shop.transaction(async ({ customers, orders }) => {
+      const registered = await shop.transaction(async ({ customers, orders, catalogue }) => {
         const id = await customers.register({ username, email, phone, passwordHash });
         if (id === undefined) return false;
-        for (const order of sampleOrders(id, now())) await orders.add(id, order);
+        if (withSampleOrders) {
+          for (const order of await sampleOrders(catalogue, id, now())) await orders.add(id, order);
+        }
         return true;
       });
       return registered ? ok('registered') : declined('e-mail already registered');

@@ -4,7 +4,7 @@ import { Type } from 'typebox';
 import { addressedOrigin } from '../http/cross-site';
 import { ok, type Envelope } from '../http/envelope';
 import { CompressedAnswer } from '../http/compressed-answer';
-import { categoryBannerPath, productPicturePath } from '../catalogue/pictures';
+import { categoryBannerPath, keptPicturePath, productPicturePath } from '../catalogue/pictures';
 import {
   CategoryRecord,
   ProductRecord,
@@ -21,27 +21,41 @@ import type { ApiContext } from './context';
  */
 const withBanner =
   (base: string) =>
-  (category: CategoryRow): CategoryRecord => ({
-    ...category,
-    banner: base + categoryBannerPath(category.id),
+  ({ id, name, banner }: CategoryRow): CategoryRecord => ({
+    id,
+    name,
+    banner: base + (banner === null ? categoryBannerPath(id) : keptPicturePath(banner)),
   });
 
-const withPictures =
-  (base: string) =>
-  (product: ProductRow): ProductRecord => ({
-    ...product,
-    pic: base + productPicturePath(product.id, 0),
-    pic_1: base + productPicturePath(product.id, 1),
-    pic_2: base + productPicturePath(product.id, 2),
-    pic_3: base + productPicturePath(product.id, 3),
-  });
+const withPictures = (base: string) => (product: ProductRow) => {
+  const { id, mtitle, sdesp, price } = product;
+  const picture = (view: number) => {
+    const kept = [product.picture_1, product.picture_2, product.picture_3, product.picture_4][view];
+    return base + (kept === null ? productPicturePath(id, view) : keptPicturePath(kept));
+  };
+  const record: ProductRecord = {
+    id,
+    mtitle,
+    sdesp,
+    price,
+    pic: picture(0),
+    pic_1: picture(1),
+    pic_2: picture(2),
+    pic_3: picture(3),
+  };
+  return record;
+};
+
+/** How often a process asks whether the catalogue changed (an import, by any process or host). */
+const FRESHNESS_CHECK_MS = 1000;
 
 const BySubcat = Type.Object({ subcat: Id });
 
 /**
- * Categories, sub-categories and products; open to everyone. The catalogue does not change while
- * the server runs, so each answer is made once, as JSON text (and compressed once, for clients
- * that take it), and sent as it stands afterwards.
+ * Categories, sub-categories and products; open to everyone. The catalogue changes only by an
+ * import, so each answer is made once, as JSON text (and compressed once, for clients that take
+ * it), and sent as it stands until the catalogue's version in the database grows: each process
+ * asks for it once a second, off the requests' path, and then makes its answers anew.
  * Only answers for ids that exist are kept, for each of the few picture bases, so there are at
  * most four times as many as the catalogue has entries.
  *
@@ -61,7 +75,23 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
    */
   const pictureBase = (request: FastifyRequest) => publicUrl ?? addressedOrigin(request) ?? '';
 
-  const answers = new Map<string, CompressedAnswer>();
+  let answers = new Map<string, CompressedAnswer>();
+  let version = await shop.catalogue.version();
+  const freshness = setInterval(() => {
+    shop.catalogue.version().then(
+      (now) => {
+        if (now === version) return;
+        version = now;
+        // An answer being made from the old catalogue goes into the old map, never the new one.
+        answers = new Map();
+      },
+      // A database that does not answer now is asked again at the next turn.
+      () => {},
+    );
+  }, FRESHNESS_CHECK_MS);
+  freshness.unref();
+  app.addHook('onClose', async () => clearInterval(freshness));
+
   const send = (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -70,12 +100,13 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
   ): void | Promise<void> => {
     const base = pictureBase(request);
     const cacheKey = `${base} ${key}`;
-    const kept = answers.get(cacheKey);
+    const current = answers;
+    const kept = current.get(cacheKey);
     // Sent at once when made before, as most answers are.
     if (kept !== undefined) return void kept.send(reply);
     return answer(base).then((envelope) => {
       const made = new CompressedAnswer(JSON.stringify(envelope));
-      answers.set(cacheKey, made);
+      current.set(cacheKey, made);
       void made.send(reply);
     });
   };

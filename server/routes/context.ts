@@ -13,6 +13,8 @@ export interface ApiContext {
   /** Lines one cart may hold. */
   cartLineLimit: number;
   now: () => number;
+  /** Whether a new customer gets two sample past orders (the demo's). */
+  sampleOrders: boolean;
   /** Where phones and browsers reach the shop; see `ServerOptions.publicUrl`. */
   publicUrl?: string;
 }

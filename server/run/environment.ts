@@ -5,6 +5,7 @@ import { ConnectionLimits } from '../http/connection-limits';
 import { TrustedProxies } from '../http/trusted-proxies';
 import { LogLevel } from '../http/request-log';
 import { CartLineLimit } from '../routes/cart-limits';
+import { PictureByteLimit, ProductLimit } from '../catalogue/limits';
 
 const { properties: connection } = ConnectionLimits;
 const { properties: hashing } = HashingLimits;
@@ -89,4 +90,11 @@ export const SHOP_ENVIRONMENT = Type.Object({
     default: '127.0.0.1',
     description: 'the address the metrics listener listens on',
   }),
+  SHOP_SAMPLE_ORDERS: Type.Boolean({
+    default: true,
+    description:
+      "whether a newly registered customer gets two sample past orders, the demo's; a shop turns it off",
+  }),
+  SHOP_MAX_PRODUCTS: ProductLimit,
+  SHOP_PICTURE_MAX_BYTES: PictureByteLimit,
 });

@@ -29,6 +29,9 @@ const EVERY_SETTING = {
   SHOP_LOG_LEVEL: 'Info',
   SHOP_METRICS_PORT: '9464',
   SHOP_METRICS_HOST: '10.0.0.5',
+  SHOP_SAMPLE_ORDERS: ' Off ',
+  SHOP_MAX_PRODUCTS: '5000',
+  SHOP_PICTURE_MAX_BYTES: '500000',
 };
 
 describe('server settings', () => {
@@ -55,6 +58,8 @@ describe('server settings', () => {
       failedLoginsPerAddress: 100,
       logLevel: 'warn',
       metricsListener: { host: '127.0.0.1', port: undefined },
+      sampleOrders: true,
+      catalogueLimits: { maxProducts: 20_000, maxPictureBytes: 2 * 1024 * 1024 },
     });
   });
 
@@ -82,6 +87,8 @@ describe('server settings', () => {
       failedLoginsPerAddress: 20,
       logLevel: 'info',
       metricsListener: { host: '10.0.0.5', port: 9464 },
+      sampleOrders: false,
+      catalogueLimits: { maxProducts: 5000, maxPictureBytes: 500_000 },
     });
   });
 

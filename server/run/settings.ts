@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { Type, type Static, type TNumberOptions, type TSchema, type TStringOptions } from 'typebox';
 import type { HashingLimits } from '../accounts/hashing-limits';
+import type { CatalogueLimits } from '../catalogue/checking';
 import { SettingError, withoutPassword } from '../database/setting-error';
 import type { ConnectionLimits } from '../http/connection-limits';
 import { canonicalOrigin } from '../http/cross-site';
@@ -193,6 +194,10 @@ const KINDS = {
     read: (reader, name, schema) =>
       reader.integer(name, defaultOf(schema) as number, rangeOf(schema)),
   },
+  flag: {
+    accepts: () => `${FLAGS.true.join(', ')} or ${FLAGS.false.join(', ')}`,
+    read: (reader, name, schema) => reader.flag(name, defaultOf(schema) as boolean),
+  },
   text: {
     accepts: () => 'text',
     read: (reader, name, schema) => reader.text(name, defaultOf(schema) as string),
@@ -242,6 +247,7 @@ const choicesOf = (schema: TSchema): string[] =>
 function kindOf(schema: TSchema): SettingKind {
   if (Type.IsInteger(schema)) return KINDS.integer;
   if (Type.IsUnion(schema) && schema.anyOf.every(Type.IsLiteral)) return KINDS.choice;
+  if (Type.IsBoolean(schema)) return KINDS.flag;
   // The other union: a flag, a count of hops or addresses.
   if (Type.IsUnion(schema)) return KINDS['trusted proxies'];
   const kind = Type.IsArray(schema)
@@ -293,6 +299,10 @@ export interface ServerSettings {
   logLevel: LogLevel;
   /** Where `/metrics` is served, apart from the shop; not at all without a port. */
   metricsListener: { host: string; port?: number };
+  /** Whether a new customer gets two sample past orders. */
+  sampleOrders: boolean;
+  /** What a catalogue file may hold. */
+  catalogueLimits: CatalogueLimits;
 }
 
 /** Every setting the demo server reads, with its default. Throws a `SettingError` for a bad one. */
@@ -330,5 +340,10 @@ export function readServerSettings(env: Environment): ServerSettings {
     failedLoginsPerAddress: values.SHOP_FAILED_LOGINS_PER_ADDRESS,
     logLevel: values.SHOP_LOG_LEVEL,
     metricsListener: { host: values.SHOP_METRICS_HOST, port: values.SHOP_METRICS_PORT },
+    sampleOrders: values.SHOP_SAMPLE_ORDERS,
+    catalogueLimits: {
+      maxProducts: values.SHOP_MAX_PRODUCTS,
+      maxPictureBytes: values.SHOP_PICTURE_MAX_BYTES,
+    },
   };
 }

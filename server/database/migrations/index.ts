@@ -4,6 +4,7 @@ import { up as tables } from './1-tables';
 import { up as emailKeys } from './3-email-keys';
 import { up as loginFailures } from './4-login-failures';
 import { up as ordersNewestFirst } from './5-orders-newest-first';
+import { up as catalogueKeys } from './6-catalogue-keys';
 
 /** One step of the schema. */
 interface Migration {
@@ -22,6 +23,7 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 3, name: 'e-mail keys', up: emailKeys },
   { version: 4, name: 'login failures', up: loginFailures },
   { version: 5, name: 'orders newest first', up: ordersNewestFirst },
+  { version: 6, name: 'catalogue keys', up: catalogueKeys },
 ];
 
 /** The newest version of the schema this shop knows. */
