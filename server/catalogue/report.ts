@@ -20,9 +20,10 @@ function changeLines(what: string, changes: EntryChanges, done: boolean): string
   const verbs = done
     ? { added: 'added', changed: 'changed', hidden: 'hidden' }
     : { added: 'to add', changed: 'to change', hidden: 'to hide' };
+  const n = (count: number) => count.toLocaleString('en');
   const lines = [
-    `  ${what}: ${changes.added.length} ${verbs.added}, ${changes.changed.length} ${verbs.changed}, ` +
-      `${changes.hidden.length} ${verbs.hidden}, ${changes.unchanged} unchanged`,
+    `  ${what}: ${n(changes.added.length)} ${verbs.added}, ${n(changes.changed.length)} ${verbs.changed}, ` +
+      `${n(changes.hidden.length)} ${verbs.hidden}, ${n(changes.unchanged)} unchanged`,
   ];
   if (changes.added.length) lines.push(`    ${verbs.added}: ${keyList(changes.added)}`);
   if (changes.changed.length) {
