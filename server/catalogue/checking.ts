@@ -87,6 +87,20 @@ function fieldProblem(rule: FieldRule, value: unknown): string | undefined {
   return undefined;
 }
 
+/** The problem of an entry's `field`, at the field's own line. */
+const problemAt = (
+  entry: Placed,
+  field: string,
+  key: string | undefined,
+  message: string,
+): Problem => ({
+  file: entry.place.file,
+  line: entry.lines[field] ?? entry.place.line,
+  field,
+  key,
+  message,
+});
+
 type Rules = Record<string, FieldRule>;
 
 /**
@@ -104,13 +118,7 @@ function checkFields(
       ? `${keyField} ${entry.values[keyField]}`
       : undefined;
   const problem = (field: string, message: string) =>
-    problems.push({
-      file: entry.place.file,
-      line: entry.lines[field] ?? entry.place.line,
-      field,
-      key,
-      message,
-    });
+    problems.push(problemAt(entry, field, key, message));
   const before = problems.length;
   const fields: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(entry.values)) {
@@ -134,15 +142,6 @@ function checkFields(
 }
 
 /** Finds the entries whose key another entry has already, naming the first. */
-/** The problem of `field` of a checked entry, at the field's line. */
-const problemAt = (entry: Placed, field: string, key: string, message: string): Problem => ({
-  file: entry.place.file,
-  line: entry.lines[field] ?? entry.place.line,
-  field,
-  key,
-  message,
-});
-
 function checkKeysOnce<T extends Placed>(
   entries: T[],
   keyOf: (entry: T) => string,
@@ -224,13 +223,7 @@ export async function checkCatalogue(
     if (name === undefined) return undefined;
     const picture = pictures.get(String(name))!;
     if ('problem' in picture) {
-      problems.push({
-        file: entry.place.file,
-        line: entry.lines[field] ?? entry.place.line,
-        field,
-        key,
-        message: picture.problem,
-      });
+      problems.push(problemAt(entry, field, key, picture.problem));
       return undefined;
     }
     return picture;

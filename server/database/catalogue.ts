@@ -276,6 +276,13 @@ export class CatalogueRepository {
     };
   }
 
+  /** Takes rows out of the catalogue: they keep everything but their place in its lists. */
+  private async hide(table: 'categories' | 'products', ids: readonly number[]): Promise<void> {
+    for (const chunk of inChunks(ids)) {
+      await this.db.updateTable(table).set({ position: null }).where('id', 'in', chunk).execute();
+    }
+  }
+
   /**
    * Writes one change of the catalogue within the caller's transaction, which holds the
    * catalogue's lock, and gives the catalogue its next version.
@@ -308,13 +315,7 @@ export class CatalogueRepository {
         )
         .execute();
     }
-    for (const chunk of inChunks(change.hiddenCategories)) {
-      await this.db
-        .updateTable('categories')
-        .set({ position: null })
-        .where('id', 'in', chunk)
-        .execute();
-    }
+    await this.hide('categories', change.hiddenCategories);
     for (const chunk of inChunks(change.products)) {
       await this.db
         .insertInto('products')
@@ -348,13 +349,7 @@ export class CatalogueRepository {
         )
         .execute();
     }
-    for (const chunk of inChunks(change.hiddenProducts)) {
-      await this.db
-        .updateTable('products')
-        .set({ position: null })
-        .where('id', 'in', chunk)
-        .execute();
-    }
+    await this.hide('products', change.hiddenProducts);
     for (const chunk of inChunks(change.unusedPictures)) {
       await this.db.deleteFrom('pictures').where('name', 'in', chunk).execute();
     }
