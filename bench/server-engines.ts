@@ -7,7 +7,8 @@ import {
   dropDatabase,
   startThrowawayPostgres,
 } from '../scripts/throwaway-postgres';
-import { measureServer, type Load } from './server-load';
+import type { Customer, ShopClient } from '../server/testing/shop-client';
+import { CONNECTIONS, measureServer, type Load, type LoadCustomer } from './server-load';
 import { readCatalogue } from './shop-api';
 
 /** The server's loads on one engine with one number of processes. */
@@ -27,6 +28,24 @@ export const SERVER_RUNS: readonly Omit<ServerRun, 'loads'>[] = [
 
 /** Lines in the cart that the signed-in cart read answers with. */
 const CART_LINES = 3;
+/** Sign-ups at once while the customers are made: as many as passwords are hashed at once. */
+const SIGN_UPS_AT_ONCE = 4;
+
+/** `count` new customers of the shop, signed in. */
+async function signUpMany(client: ShopClient, count: number): Promise<LoadCustomer[]> {
+  const customers: LoadCustomer[] = [];
+  while (customers.length < count) {
+    const batch = Math.min(SIGN_UPS_AT_ONCE, count - customers.length);
+    const made = await Promise.all(Array.from({ length: batch }, () => client.signUp('Bench')));
+    customers.push(...made.map(asLoadCustomer));
+  }
+  return customers;
+}
+
+const asLoadCustomer = (customer: Customer): LoadCustomer => ({
+  cookie: `${SESSION_COOKIE}=${customer.session}`,
+  userId: customer.record.id,
+});
 
 /**
  * The server's loads (`measureServer`) for every run of `SERVER_RUNS`, each on a new database:
@@ -54,8 +73,8 @@ export async function measureServerEngines(step: (what: string) => void): Promis
         }
         const loads = await measureServer({
           origin: shop.origin,
-          cookie: `${SESSION_COOKIE}=${customer.session}`,
-          userId: customer.record.id,
+          customer: asLoadCustomer(customer),
+          customers: await signUpMany(shop.client, CONNECTIONS),
           subCategoryId: catalogue.categories[0].subCategories[0].id,
           productId: catalogue.products[0].id,
         });

@@ -17,12 +17,20 @@ export interface Load {
   non2xx: number;
 }
 
-/** What the loads need to reach the handlers: a signed-in customer and things to ask for. */
-export interface LoadTargets {
-  origin: string;
+/** A signed-in customer of the loads. */
+export interface LoadCustomer {
   /** The customer's session cookie (`name=value`). */
   cookie: string;
   userId: number;
+}
+
+/** What the loads need to reach the handlers: signed-in customers and things to ask for. */
+export interface LoadTargets {
+  origin: string;
+  /** The customer whose cart is read, and written by every connection at once. */
+  customer: LoadCustomer;
+  /** Customers each writing their own cart, one per connection. */
+  customers: LoadCustomer[];
   subCategoryId: number;
   productId: number;
 }
@@ -48,8 +56,9 @@ async function fire(name: string, origin: string, { path, ...shot }: Shot): Prom
   };
 }
 
-/** The cart line a connection added last, which it removes next. */
+/** A connection's customer, and the cart line it added last, which it removes next. */
 interface LineContext {
+  customer?: LoadCustomer;
   cartId?: number;
 }
 
@@ -58,10 +67,51 @@ function addedLine(status: number, body: string): number | undefined {
   return (JSON.parse(body) as { result?: { cart_id?: number } }).result?.cart_id;
 }
 
-/** The loads, one after the other: the catalogue reads, a signed-in cart read, cart writes. */
+const signedIn = ({ cookie }: LoadCustomer) => ({ ...JSON_HEADER, Cookie: cookie });
+
+/**
+ * Each connection adds a line to its customer's cart and removes it again, over and over; the
+ * connections take the customers in turn.
+ */
+function cartWrites(customers: LoadCustomer[], productId: number): Shot {
+  let taken = 0;
+  const customerOf = (context: LineContext) =>
+    (context.customer ??= customers[taken++ % customers.length]);
+  return {
+    path: '/api/cart_save.php',
+    requests: [
+      {
+        method: 'POST',
+        setupRequest: (request, context) => {
+          const customer = customerOf(context as LineContext);
+          return {
+            ...request,
+            headers: signedIn(customer),
+            body: JSON.stringify({ user_id: customer.userId, pro_id: productId }),
+          };
+        },
+        onResponse: (status, body, context) => {
+          (context as LineContext).cartId = addedLine(status, body);
+        },
+      },
+      {
+        method: 'GET',
+        setupRequest: (request, context) => ({
+          ...request,
+          headers: signedIn(customerOf(context as LineContext)),
+          path: `/api/delete_cart.php?cart_id=${(context as LineContext).cartId}`,
+        }),
+      },
+    ],
+  };
+}
+
+/**
+ * The loads, one after the other: the catalogue reads, a signed-in cart read, cart writes to
+ * one customer's cart (which takes them one at a time) and to many customers' carts at once.
+ */
 export async function measureServer(targets: LoadTargets): Promise<Load[]> {
-  const { origin, cookie, userId } = targets;
-  const signedIn = { ...JSON_HEADER, Cookie: cookie };
+  const { origin, customer, customers, productId } = targets;
   const loads: Load[] = [];
   loads.push(
     await fire('GET category.php', origin, { path: '/api/category.php', headers: JSON_HEADER }),
@@ -77,32 +127,23 @@ export async function measureServer(targets: LoadTargets): Promise<Load[]> {
   loads.push(
     await fire('GET get_cart.php (signed in)', origin, {
       // The app asks for this path with its two slashes.
-      path: `/api//get_cart.php?user_id=${userId}`,
-      headers: signedIn,
+      path: `/api//get_cart.php?user_id=${customer.userId}`,
+      headers: signedIn(customer),
     }),
   );
   loads.push(
-    await fire('cart_save.php + delete_cart.php (signed in)', origin, {
-      path: '/api/cart_save.php',
-      headers: signedIn,
-      requests: [
-        {
-          method: 'POST',
-          path: '/api/cart_save.php',
-          body: JSON.stringify({ user_id: userId, pro_id: targets.productId }),
-          onResponse: (status, body, context) => {
-            (context as LineContext).cartId = addedLine(status, body);
-          },
-        },
-        {
-          method: 'GET',
-          setupRequest: (request, context) => ({
-            ...request,
-            path: `/api/delete_cart.php?cart_id=${(context as LineContext).cartId}`,
-          }),
-        },
-      ],
-    }),
+    await fire(
+      'cart_save.php + delete_cart.php, one customer',
+      origin,
+      cartWrites([customer], productId),
+    ),
+  );
+  loads.push(
+    await fire(
+      `cart_save.php + delete_cart.php, ${customers.length} customers`,
+      origin,
+      cartWrites(customers, productId),
+    ),
   );
   return loads;
 }

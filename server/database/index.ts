@@ -44,6 +44,8 @@ export interface StorageSettings {
   databaseFile: string;
   /** A PostgreSQL database (`postgres://user@host:port/db`), shared by any number of servers. */
   databaseUrl?: string;
+  /** Connections this process keeps to PostgreSQL at most. */
+  databaseConnections?: number;
 }
 
 function storeOn(engine: StorageEngine, db: ShopQueries): ShopStore {
@@ -78,7 +80,7 @@ export async function openShopDatabase(settings: StorageSettings): Promise<ShopD
     engine =
       settings.databaseUrl === undefined
         ? openSqlite(settings.databaseFile)
-        : openPostgres(settings.databaseUrl);
+        : openPostgres(settings.databaseUrl, settings.databaseConnections);
     await migrate(engine);
   } catch (error) {
     await engine?.close().catch(() => {});

@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { StorageEngine } from './engine';
+import { DEFAULT_POSTGRES_CONNECTIONS } from './pool-limits';
 import { prepared } from './prepared';
 import type { ShopTables, StoredPrice } from './tables';
 import { StorageUnavailable } from './unavailable';
@@ -88,9 +89,13 @@ const LOCK = prepared((db, args: { key: string }) =>
 );
 
 /** The shop's tables in a PostgreSQL database, shared by any number of processes and machines. */
-export function openPostgres(url: string): StorageEngine {
+export function openPostgres(
+  url: string,
+  connections = DEFAULT_POSTGRES_CONNECTIONS,
+): StorageEngine {
   const pool = new pg.Pool({
     connectionString: url,
+    max: connections,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
     types,

@@ -6,6 +6,7 @@ import { TrustedProxies } from '../http/trusted-proxies';
 import { LogLevel } from '../http/request-log';
 import { CartLineLimit } from '../routes/cart-limits';
 import { PictureByteLimit, ProductLimit } from '../catalogue/limits';
+import { PostgresConnections } from '../database/pool-limits';
 
 const { properties: connection } = ConnectionLimits;
 const { properties: hashing } = HashingLimits;
@@ -37,6 +38,7 @@ export const SHOP_ENVIRONMENT = Type.Object({
         'a PostgreSQL database to keep the shop in instead of `SHOP_DB`: `postgres://user:password@host:5432/shop`, or a socket folder with `?host=/run/postgresql`; an empty database gets the tables and the catalogue',
     }),
   ),
+  SHOP_DATABASE_CONNECTIONS: PostgresConnections,
   SHOP_PROCESSES: Type.Integer({
     minimum: 1,
     maximum: 64,

@@ -280,6 +280,8 @@ export interface ServerSettings {
   databaseFile: string;
   /** PostgreSQL instead of the SQLite file, when set. */
   databaseUrl: string | undefined;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databaseConnections: number;
   allowedOrigins: string[];
   appDir: string;
   publicHosts: string[];
@@ -324,6 +326,7 @@ export function readServerSettings(env: Environment): ServerSettings {
     host: values.HOST,
     databaseFile: values.SHOP_DB,
     databaseUrl: values.SHOP_DATABASE_URL,
+    databaseConnections: values.SHOP_DATABASE_CONNECTIONS,
     allowedOrigins: values.SHOP_ALLOWED_ORIGINS,
     appDir: values.SHOP_APP_DIR,
     publicHosts: values.SHOP_PUBLIC_HOSTS,
