@@ -6,6 +6,13 @@ import type { MemorySample } from './memory';
 import type { Latency, LoginFloodFigures } from './login-flood';
 import type { Delivery, RepeatVisit } from './repeat-visit';
 import type { ServerRun } from './server-engines';
+import {
+  LONG_CART,
+  LONG_HISTORY,
+  RATIO_ROUNDS,
+  type ServerRatios,
+  type Spread as RatioSpread,
+} from './server-ratios';
 
 export type StartName = 'login' | 'home' | 'floor';
 
@@ -20,6 +27,8 @@ export interface Figures {
   memory: MemorySample[];
   /** Each engine with one process and with several, the SQLite default first. */
   server: ServerRun[];
+  /** The server against bare Fastify, long answers against short ones, heads in bytes. */
+  serverRatios: ServerRatios;
   loginFlood: LoginFloodFigures;
 }
 
@@ -189,6 +198,61 @@ export function targets(figures: Figures): Target[] {
   ];
 }
 
+const times = ({ median, min, max }: RatioSpread) =>
+  `${median.toFixed(2)}× (${min.toFixed(2)}–${max.toFixed(2)})`;
+
+/** The load of `name` in the run on `engine` with `processes`. */
+function loadOf(figures: Figures, engine: ServerRun['engine'], processes: number, name: string) {
+  const run = figures.server.find((each) => each.engine === engine && each.processes === processes);
+  return mustFind(
+    run?.loads.find((load) => load.name.startsWith(name)),
+    `${name} on ${engine} with ${processes} processes`,
+  );
+}
+
+/** The server's figures as ratios: against bare Fastify, long against short, engines, processes. */
+function ratioRows(figures: Figures): [string, string, string][] {
+  const { headBytes, overBare, longOverShort } = figures.serverRatios;
+  const rounds = `median (min–max) of ${RATIO_ROUNDS} rounds in turns, SQLite, 1 process`;
+  const many = Math.max(...figures.server.map((run) => run.processes));
+  const rate = (engine: ServerRun['engine'], processes: number, name: string) =>
+    loadOf(figures, engine, processes, name).requestsPerSecond;
+  const cartRead = 'GET get_cart.php';
+  const manyWriters = 'cart_save.php + delete_cart.php, 100 customers';
+  const writers = (processes: number) => loadOf(figures, 'postgres', processes, manyWriters);
+  return [
+    [
+      'server: bytes of the head of an answer',
+      `JSON ${headBytes.json} · the app's page ${headBytes.app} · a picture ${headBytes.picture} · bare Fastify's JSON ${headBytes.bare}`,
+      '',
+    ],
+    [
+      `server against bare Fastify's constant JSON, req/s, ${rounds}`,
+      `category.php ${times(overBare.category)} · product.php ${times(overBare.product)} · ` +
+        `get_cart.php ${times(overBare.cart)}`,
+      '',
+    ],
+    [
+      `server: a long answer's cost against a short one's (req/s short / long), ${rounds}`,
+      `userorder_history.php ${thousands(LONG_HISTORY)} orders / 2: ${times(longOverShort.history)} · ` +
+        `get_cart.php ${LONG_CART} lines / 1: ${times(longOverShort.cart)}`,
+      '',
+    ],
+    [
+      'server on PostgreSQL: get_cart.php against SQLite, and more processes',
+      `1 process / SQLite's: ${(rate('postgres', 1, cartRead) / rate('sqlite', 1, cartRead)).toFixed(2)}× · ` +
+        `${many} processes / 1: ${(rate('postgres', many, cartRead) / rate('postgres', 1, cartRead)).toFixed(2)}×`,
+      '',
+    ],
+    [
+      'server on PostgreSQL: cart writes, 100 customers each their own cart',
+      `${many} processes / 1: ${(writers(many).requestsPerSecond / writers(1).requestsPerSecond).toFixed(2)}× · ` +
+        `p99 of a customer's write ${writers(1).p99Ms} ms (1 process), ${writers(many).p99Ms} ms (${many})`,
+      '',
+    ],
+  ];
+}
+
 const files = (files: Files) => `${kb(files.gzipBytes)} in ${plural(files.files.length, 'file')}`;
 
 const spread = (start: Spread) => `${start.medianMs} ms (${start.minMs}–${start.maxMs})`;
@@ -282,6 +346,7 @@ export function table(figures: Figures, reached: Target[]): string {
       ]);
     });
   });
+  rows.push(...ratioRows(figures));
   const { quiet, flooded, flood } = figures.loginFlood;
   const latency = ({ p50Ms, p99Ms, requests, non2xx }: Latency) =>
     `p50 ${p50Ms} ms · p99 ${p99Ms} ms · ${plural(requests, 'answer')} · ${thousands(non2xx)} non-2xx`;

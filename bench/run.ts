@@ -19,6 +19,7 @@ import { measureRepeatVisit } from './repeat-visit';
 import { cpu, table, targets, type Figures, type StartName } from './report';
 import { measureServerEngines, SERVER_RUNS } from './server-engines';
 import { CONNECTIONS, DURATION_S } from './server-load';
+import { measureServerRatios } from './server-ratios';
 import { readCatalogue, type Catalogue } from './shop-api';
 
 const APP_DIR = fileURLToPath(new URL('../dist', import.meta.url));
@@ -82,6 +83,7 @@ async function measure(shops: Shops) {
 
   step(`server, ${CONNECTIONS} connections for ${DURATION_S} s per load`);
   const server = await measureServerEngines(step);
+  const serverRatios = await measureServerRatios(step);
   step(`server during a flood of failed logins, ${FLOOD_AT_ONCE} at a time, ${FLOOD_DURATION_S} s`);
   const loginFlood = await measureLoginFlood(shops.app.origin);
   const figures: Figures = {
@@ -95,6 +97,7 @@ async function measure(shops: Shops) {
     repeatVisit: browser.repeatVisit,
     memory: browser.memory,
     server,
+    serverRatios,
     loginFlood,
   };
   return { figures, browserVersion: browser.version };
