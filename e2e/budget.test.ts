@@ -40,6 +40,19 @@ async function firstLoad(
   return { bytes, loaded: scripts.join(' ') };
 }
 
+/** The page's fetch hints in its head, and its style sheets, as [rel, absolute address]. */
+const hintsOf = (page: Page) =>
+  page.evaluate(() =>
+    [
+      ...document.head.querySelectorAll(
+        'link[rel="modulepreload"], link[rel="preload"], link[rel="stylesheet"]',
+      ),
+    ].map((link) => [
+      link.getAttribute('rel')!,
+      new URL(link.getAttribute('href')!, location.href).href,
+    ]),
+  );
+
 test.describe('start-up budget', () => {
   test('the login screen needs at most 65 KiB of gzipped JS and no later screen', async ({
     page,
@@ -65,25 +78,20 @@ test.describe('start-up budget', () => {
     await expect(page.getByText('Deals of the Day')).toBeVisible();
     const { bytes, loaded } = await firstLoad(page, scripts);
     expect(bytes).toBeLessThanOrEqual(HOME_JS_BUDGET_BYTES);
-    for (const screen of LATER_SCREENS) expect(loaded, screen).not.toContain(`${screen}.page`);
+    for (const screen of [...LATER_SCREENS, 'login']) {
+      expect(loaded, screen).not.toContain(`${screen}.page`);
+    }
     expect(loaded, 'the product slider').not.toContain('slider');
   });
 
-  test('the host page has the login screen fetch its code and its banner at once', async ({
+  test("a new customer's start fetches the login screen's code, its style and its banner at once", async ({
     page,
   }) => {
     const scripts = scriptsRequested(page);
     await openApp(page);
     await expect(page.getByRole('tab', { name: 'LOG IN' })).toBeVisible();
     await page.waitForLoadState('networkidle');
-    const hints = await page.evaluate(() =>
-      [...document.head.querySelectorAll('link[rel="modulepreload"], link[rel="preload"]')].map(
-        (link) => [
-          link.getAttribute('rel'),
-          new URL(link.getAttribute('href')!, location.href).href,
-        ],
-      ),
-    );
+    const hints = await hintsOf(page);
     const preloaded = hints.filter(([rel]) => rel === 'modulepreload').map(([, href]) => href);
     const loginCode = scripts.filter((file) => file.includes('login.page'));
     expect(loginCode).toHaveLength(1);
@@ -93,5 +101,30 @@ test.describe('start-up budget', () => {
       .first()
       .evaluate((img) => (img as HTMLImageElement).src);
     expect(hints).toContainEqual(['preload', banner]);
+    expect(
+      hints.filter(([rel, href]) => rel === 'stylesheet' && href.includes('/login-')),
+    ).toHaveLength(1);
+  });
+
+  test("a signed-in start fetches Home's code at once, and neither the login screen's nor its banner", async ({
+    page,
+    customer,
+  }) => {
+    expect(customer.record.id).toBeDefined();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
+    const scripts = scriptsRequested(page);
+    await openApp(page);
+    await expect(page.getByText('Deals of the Day')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    const hints = await hintsOf(page);
+    const homeCode = scripts.filter((file) => file.includes('home.page'));
+    expect(homeCode).toHaveLength(1);
+    expect(hints).toContainEqual(['modulepreload', new URL(homeCode[0], page.url()).href]);
+    expect(hints.filter(([rel]) => rel === 'preload')).toEqual([]);
+    expect(scripts.join(' ')).not.toContain('login.page');
+    expect(warnings.filter((text) => /preload/i.test(text))).toEqual([]);
   });
 });

@@ -1,15 +1,12 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { loadEnv } from 'vite';
-import { readSettings } from '../src/settings.ts';
 
-/** The modules a new customer's first screen loads after the start chunk. */
-const FIRST_SCREEN_MODULES = [
-  // The login screen's code.
-  /\/src\/pages\/login\/login\.page\.ts$/,
-  // The session store's web implementation, which start-up reads before it chooses a screen.
-  /\/@capacitor\/preferences\/dist\/esm\/web\.js$/,
-];
+/**
+ * The modules every start loads after the start chunk: the session store's web implementation,
+ * which start-up reads before it chooses a screen. The first screen's own code and pictures are
+ * fetched by the start chunk once it knows which screen that is (src/app/fetch-first-screen.ts).
+ */
+const FIRST_SCREEN_MODULES = [/\/@capacitor\/preferences\/dist\/esm\/web\.js$/];
 
 /** `chunk` and the chunks it imports, but not the start chunk, which the page loads anyway. */
 function withImports(bundle: OutputBundle, chunk: OutputChunk, entry: string): string[] {
@@ -25,20 +22,13 @@ function withImports(bundle: OutputBundle, chunk: OutputChunk, entry: string): s
 }
 
 /**
- * Hints in the host page for the login screen: its code and the session store's are fetched
- * beside the start chunk (`modulepreload`) instead of after it has run, and the banner, its
- * largest picture, is fetched at once (`preload`) instead of after the screen is drawn.
+ * Hints in the host page for every start: the session store's code is fetched beside the start
+ * chunk (`modulepreload`) instead of after it has run.
  */
 export function firstScreenHintsPlugin(): Plugin {
-  let bannerUrl = '';
   return {
     name: 'first-screen-hints',
     apply: 'build',
-    configResolved(config) {
-      const env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_');
-      // No origin at build time: a banner on the shop's own server stays a path of the page's.
-      bannerUrl = readSettings(env, '').loginBannerUrl;
-    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle, chunk }) {
@@ -49,17 +39,11 @@ export function firstScreenHintsPlugin(): Plugin {
             FIRST_SCREEN_MODULES.some((module) => module.test(output.facadeModuleId ?? '')),
           )
           .flatMap((output) => withImports(bundle, output, chunk.fileName));
-        const tags: HtmlTagDescriptor[] = [...new Set(scripts)].map((file) => ({
+        return [...new Set(scripts)].map((file): HtmlTagDescriptor => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
           injectTo: 'head',
         }));
-        tags.push({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'image', href: bannerUrl, fetchpriority: 'high' },
-          injectTo: 'head',
-        });
-        return tags;
       },
     },
   };

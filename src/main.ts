@@ -1,3 +1,5 @@
+// First, so that the first screen's code is on its way while the rest of the start runs.
+import './app/fetch-first-screen';
 import { Preferences } from '@capacitor/preferences';
 import { componentOnReady } from '@ionic/core/components';
 import { AppRoot } from './app/app-root';

@@ -29,6 +29,8 @@ export interface ScreenEntry extends ScreenRef {
    * which the debug log notes.
    */
   build(app: AppServices, params: ScreenParams): Promise<HTMLElement | undefined>;
+  /** Starts loading the screen's code, so that opening it waits less; `build` reports a failure. */
+  fetchCode(): void;
 }
 
 /** The table of every screen, by its handle. This is the only module that imports a screen. */
@@ -51,6 +53,7 @@ function register<P extends ScreenParams>(
       // Whoever opened the screen passed the parameters its handle asks for.
       return Page && new Page(app, params as P);
     },
+    fetchCode: () => void load().catch(() => undefined),
   });
 }
 
@@ -116,7 +119,16 @@ export function buildScreen(
   screen: ScreenRef,
   params: ScreenParams,
 ): Promise<HTMLElement | undefined> {
+  return entryOf(screen).build(app, params);
+}
+
+/** Starts loading the code of `screen`, which is about to be opened. */
+export function fetchScreenCode(screen: ScreenRef): void {
+  entryOf(screen).fetchCode();
+}
+
+function entryOf(screen: ScreenRef): ScreenEntry {
   const entry = table.get(screen);
   if (!entry) throw new Error(`${screen.name} is not in the screen table`);
-  return entry.build(app, params);
+  return entry;
 }

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { peekWebPreference } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences.fake';
-import { DeviceSession } from './session';
+import { DeviceSession, seemsSignedIn } from './session';
 
 const ada = { id: 7, username: 'Ada', email: 'ada@example.com' };
 
@@ -59,5 +62,47 @@ describe('DeviceSession', () => {
     const late = session.ticket();
     expect(session.writeUser(ada, late)).toBe(true);
     await expect(session.readUser()).resolves.toEqual(ada);
+  });
+});
+
+describe("a peek at the browser's store, before start-up reads it", () => {
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await Preferences.clear();
+  });
+
+  it.each([
+    [
+      'a signed-in customer',
+      (session: DeviceSession) => session.writeUser(ada, session.ticket()),
+      true,
+    ],
+    [
+      'a customer who signed out',
+      (session: DeviceSession) => {
+        session.writeUser(ada, session.ticket());
+        session.signOut();
+      },
+      false,
+    ],
+    ['nobody yet', () => undefined, false],
+  ])('tells %s as the store does', async (_who, act, signedIn) => {
+    const session = new DeviceSession(Preferences);
+    act(session);
+    const stored = await session.readUser();
+    expect(stored !== undefined).toBe(signedIn);
+    expect(seemsSignedIn(peekWebPreference)).toBe(signedIn);
+  });
+
+  it('counts a record that is not one as nobody, as reading it does', async () => {
+    await Preferences.set({ key: 'user', value: '[1, 2]' });
+    expect(await new DeviceSession(Preferences).readUser()).toBeUndefined();
+    expect(seemsSignedIn(peekWebPreference)).toBe(false);
+  });
+
+  it("cannot tell in a phone app, whose store is the phone's own", async () => {
+    await Preferences.set({ key: 'user', value: JSON.stringify(ada) });
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    expect(seemsSignedIn(peekWebPreference)).toBeUndefined();
   });
 });

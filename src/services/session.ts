@@ -72,6 +72,17 @@ export class DeviceSession implements SessionStore {
   }
 }
 
+/**
+ * Whether the store seems to hold a customer's record, from what `peek` reads of it at once;
+ * undefined when it cannot tell. A hint for what to fetch first, never what start-up decides by.
+ */
+export function seemsSignedIn(
+  peek: (key: string) => string | null | undefined,
+): boolean | undefined {
+  const value = peek(USER_KEY);
+  return value === undefined ? undefined : parseUser(value) !== undefined;
+}
+
 /** A stored `null`, text that is not JSON, or anything but a JSON object counts as nothing. */
 function parseUser(value: string | null): UserRecord | undefined {
   if (value === null) return undefined;
