@@ -147,6 +147,35 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  describe('ids up to 2^53−1', () => {
+    const LARGEST = '9007199254740991';
+    it.each([
+      ['as query text', get(`/api/view_detail.php?pid=${LARGEST}`), 'no such order'],
+      [
+        'as body text',
+        post('/api/product.php', `{"subcat":"${LARGEST}"}`),
+        'no such sub-category or product',
+      ],
+      [
+        'as a number',
+        post('/api/product.php', `{"subcat":${LARGEST}}`),
+        'no such sub-category or product',
+      ],
+    ])('reach the route %s, which finds nothing there', async (_name, request, reason) => {
+      const answer = await shop.request({ ...request, session: customer.session });
+      expect([answer.status, answer.body]).toEqual([404, { success: 0, result: reason }]);
+    });
+
+    it.each([
+      ['as query text', get('/api/view_detail.php?pid=9007199254740992'), 'invalid pid'],
+      ['as body text', post('/api/product.php', '{"subcat":"9007199254740992"}'), 'invalid subcat'],
+      ['as a number', post('/api/product.php', '{"subcat":9007199254740992}'), 'invalid subcat'],
+    ])('one more is refused %s', async (_name, request, reason) => {
+      const answer = await shop.request({ ...request, session: customer.session });
+      expect([answer.status, answer.body]).toEqual([400, { success: 0, result: reason }]);
+    });
+  });
+
   describe('any input', () => {
     const FIELDS = ['subcat', 'user_id', 'pro_id', 'cart_id', 'pid', 'email', 'password', 'id'];
     const POSTS = [

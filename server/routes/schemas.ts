@@ -5,10 +5,30 @@
  */
 import { Type, type Static, type TSchema } from 'typebox';
 
-/** An id as the app sends it: a number, or its decimal text (a query string carries only text). */
+/**
+ * A pattern for decimal text of at most as many digits as `max` has, whose value is at most
+ * `max`: shorter texts, then for each digit of `max` the texts that agree with it before that
+ * digit and are smaller there, then `max` itself.
+ */
+export function decimalTextUpTo(max: number): string {
+  const digits = String(max);
+  const smaller = [...digits].flatMap((digit, at) => {
+    if (digit === '0') return [];
+    const rest = digits.length - at - 1;
+    const lower = digit === '1' ? '0' : `[0-${Number(digit) - 1}]`;
+    return [`${digits.slice(0, at)}${lower}${rest ? `[0-9]{${rest}}` : ''}`];
+  });
+  const shorter = digits.length > 1 ? [`[0-9]{1,${digits.length - 1}}`] : [];
+  return `^(?:${[...shorter, ...smaller, digits].join('|')})$`;
+}
+
+/**
+ * An id as the app sends it: a number, or its decimal text (a query string carries only text).
+ * Both forms take the same values, 0 to 2^53−1, the largest whole number JSON readers keep exact.
+ */
 export const Id = Type.Union([
   Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
-  Type.String({ pattern: '^[0-9]{1,15}$' }),
+  Type.String({ pattern: decimalTextUpTo(Number.MAX_SAFE_INTEGER) }),
 ]);
 
 export type WireId = Static<typeof Id>;
