@@ -15,6 +15,7 @@ import { answerPreflight, canonicalOrigin, crossSiteGuard, ownOrigins } from './
 import { transportSecurity } from './http/transport-security';
 import { openShopDatabase, type StorageSettings } from './database';
 import { answerError, answerNotFound } from './http/errors';
+import { readJsonBodies } from './http/json-bodies';
 import { HashingQueue } from './accounts/hashing-queue';
 import { DEFAULT_HASHING_LIMITS, type HashingLimits } from './accounts/hashing-limits';
 import { hostGuard, serverHostNames } from './http/host-names';
@@ -143,6 +144,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     ),
   );
   app.setErrorHandler(answerError);
+  readJsonBodies(app);
   app.setNotFoundHandler(answerNotFound);
   const wrongMethods = refuseWrongMethods(app);
   const appOrigins = readAppOrigins(options.appDir);

@@ -147,6 +147,34 @@ describe.each(ENGINES)('on %s', (engine) => {
     });
   });
 
+  describe("keys that could reach an object's prototype", () => {
+    it.each([
+      ['__proto__', '{"subcat":1001,"__proto__":{"x":1}}'],
+      ['__proto__ written with escapes', '{"subcat":1001,"\\u005f_proto__":{}}'],
+      ['__proto__ deep inside', '{"subcat":1001,"more":[{"__proto__":null}]}'],
+      ['constructor.prototype', '{"subcat":1001,"constructor":{"prototype":{}}}'],
+    ])('%s: refused as what it is, valid JSON', async (_name, body) => {
+      const answer = await shop.post('/api/product.php', body);
+      expect([answer.status, answer.body]).toEqual([
+        400,
+        { success: 0, result: 'body has a __proto__ or constructor.prototype key' },
+      ]);
+    });
+
+    it.each([
+      ['a constructor key without prototype', '{"subcat":1001,"constructor":1}'],
+      ['the word in a value', '{"subcat":1001,"note":"__proto__"}'],
+    ])('%s: taken as any other body', async (_name, body) => {
+      const answer = await shop.post('/api/product.php', body);
+      expect(answer).toMatchObject({ status: 200, body: { success: 1 } });
+    });
+
+    it('JSON cut short after such a key is not valid JSON', async () => {
+      const answer = await shop.post('/api/product.php', '{"subcat":1001,"__proto__":{');
+      expect([answer.status, answer.body.result]).toEqual([400, 'body is not valid JSON']);
+    });
+  });
+
   describe('ids up to 2^53−1', () => {
     const LARGEST = '9007199254740991';
     it.each([
