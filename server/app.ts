@@ -32,7 +32,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import type { ApiContext } from './routes/context';
 import { healthRoutes, refuseWhileStopping } from './routes/health';
 import { mediaRoutes } from './routes/media';
-import { OPENAPI, openapiRoute } from './routes/openapi';
+import { openapiOptions, openapiRoute } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
 import { readAppOrigins, securityHeaders } from './http/security-headers';
 import { CustomerSessions } from './accounts/session';
@@ -154,7 +154,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.register(securityHeaders, { origins: appOrigins });
   app.register(fastifyCookie);
   // Before the routes, so that it sees them all.
-  app.register(fastifySwagger, OPENAPI);
+  app.register(fastifySwagger, openapiOptions(options.publicUrl));
   // The database opens (and its schema is brought up to date) while the server gets ready.
   app.register(async (shopApp) => {
     const shop = await openShopDatabase(options);

@@ -12,7 +12,7 @@ export class HashingQueue {
 
   /** `onRefused` hears of each refusal, for the metrics. */
   constructor(
-    private readonly limits: HashingLimits,
+    readonly limits: HashingLimits,
     private readonly onRefused: () => void = () => {},
   ) {}
 

@@ -15,7 +15,7 @@ import type { LoginThrottleOptions } from './login-throttle-limits';
 export class LoginThrottle {
   constructor(
     private readonly shop: ShopDatabase,
-    private readonly options: LoginThrottleOptions,
+    readonly options: LoginThrottleOptions,
     private readonly now: () => number,
     /** Hears of each refusal, for the metrics. */
     private readonly onRefused: () => void = () => {},

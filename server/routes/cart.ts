@@ -3,8 +3,13 @@ import { Type } from 'typebox';
 import { declined, ok } from '../http/envelope';
 import { CartLineRecord } from '../database/records';
 import { checkOwner, noSuch, notYours } from '../http/refusal';
-import { Id, responses, toId } from './schemas';
+import { Declined, described, Done } from './described';
+import { idOf, toId } from './schemas';
 import type { ApiContext } from './context';
+
+const CUSTOMER_ID =
+  "The signed-in customer's `id`, from the login answer. The app leaves it out when the " +
+  'stored record has none; the shop then answers 400 `missing user_id`.';
 
 /** The signed-in customer's cart. */
 export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
@@ -12,13 +17,42 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
   app.post(
     '/cart_save.php',
     {
-      schema: {
-        summary:
-          'Puts the product `pro_id` into the cart of `user_id`, the signed-in customer; a full ' +
-          'cart is declined with a reason instead',
-        body: Type.Object({ user_id: Id, pro_id: Id }),
-        response: responses(Type.Union([CartLineRecord, Type.String()])),
-      },
+      schema: described(
+        {
+          body: Type.Object({
+            user_id: idOf(CUSTOMER_ID),
+            pro_id: idOf("The product's id."),
+          }),
+        },
+        {
+          operationId: 'addToCart',
+          area: 'Cart',
+          access: 'customer',
+          summary: 'Puts a product into the cart',
+          description:
+            "`user_id` must be the signed-in customer's `id` (403 otherwise) and `pro_id` a " +
+            `product's id (404 otherwise). A cart holds at most ${cartLineLimit} lines; adding ` +
+            'to a full one is declined. The same product added twice is two lines.',
+          answer: Type.Union([
+            Done(CartLineRecord),
+            Declined(Type.String({ enum: [`the cart is full: it holds ${cartLineLimit} lines`] })),
+          ]),
+          answered:
+            'The new cart line (`success` 1), or, for a full cart, `success` 0 with the reason.',
+          examples: {
+            added: {
+              summary: 'The line added',
+              value: { success: 1, result: { cart_id: 17, title: 'Aurora X1', price: 74999 } },
+            },
+            full: {
+              summary: 'A full cart',
+              value: { success: 0, result: `the cart is full: it holds ${cartLineLimit} lines` },
+            },
+          },
+          cookie: 'The session cookie, renewed for 30 days.',
+          notThere: ['no such product', 'No product has the id `pro_id`.'],
+        },
+      ),
     },
     (request, reply) =>
       sessions.asCustomerWriting(request, reply, async (customerId, { carts }) => {
@@ -38,13 +72,39 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
   app.get(
     '/get_cart.php',
     {
-      schema: {
-        summary:
-          'The cart lines of `user_id`, the signed-in customer; an empty cart is declined with ' +
-          'an empty list. The app asks for /api//get_cart.php (doubled slashes are one).',
-        querystring: Type.Object({ user_id: Id }),
-        response: responses(Type.Array(CartLineRecord)),
-      },
+      schema: described(
+        { querystring: Type.Object({ user_id: idOf(CUSTOMER_ID) }) },
+        {
+          operationId: 'getCart',
+          area: 'Cart',
+          access: 'customer',
+          summary: "The signed-in customer's cart",
+          description:
+            "`user_id` must be the signed-in customer's `id` (403 otherwise). The app asks " +
+            'for `/api//get_cart.php`: doubled slashes in a path count as one.',
+          answer: Type.Union([
+            Done(Type.Array(CartLineRecord, { minItems: 1 })),
+            Declined(Type.Array(CartLineRecord, { maxItems: 0 })),
+          ]),
+          answered:
+            'The cart lines, oldest first (`success` 1); an empty cart is `success` 0 with an ' +
+            'empty list.',
+          examples: {
+            lines: {
+              summary: 'Two lines',
+              value: {
+                success: 1,
+                result: [
+                  { cart_id: 17, title: 'Aurora X1', price: 74999 },
+                  { cart_id: 18, title: 'Pebble Buds', price: '1,250' },
+                ],
+              },
+            },
+            empty: { summary: 'An empty cart', value: { success: 0, result: [] } },
+          },
+          cookie: 'The session cookie, renewed for 30 days.',
+        },
+      ),
     },
     (request, reply) =>
       sessions.asCustomer(request, reply, async (customerId, { carts }) => {
@@ -57,11 +117,26 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
   app.get(
     '/delete_cart.php',
     {
-      schema: {
-        summary: "Removes the line `cart_id` from the signed-in customer's cart",
-        querystring: Type.Object({ cart_id: Id }),
-        response: responses(Type.String()),
-      },
+      schema: described(
+        {
+          querystring: Type.Object({ cart_id: idOf("The line's `cart_id`, from `get_cart.php`.") }),
+        },
+        {
+          operationId: 'removeProdcuctCart',
+          area: 'Cart',
+          access: 'customer',
+          summary: 'Removes a line from the cart',
+          description:
+            "`cart_id` must be a line of the signed-in customer's cart: 404 when no line has " +
+            "it (removed already, say), 403 when it is another customer's. A GET, as the app " +
+            'sends it; the JSON header keeps other sites from sending it.',
+          answer: Done(Type.String({ enum: ['removed'] })),
+          answered: 'The line is gone.',
+          examples: { removed: { summary: 'Removed', value: { success: 1, result: 'removed' } } },
+          cookie: 'The session cookie, renewed for 30 days.',
+          notThere: ['no such cart line', 'No line has the id `cart_id`.'],
+        },
+      ),
     },
     (request, reply) =>
       sessions.asCustomerWriting(request, reply, async (customerId, { carts }) => {

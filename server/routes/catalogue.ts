@@ -12,7 +12,8 @@ import {
   type ProductRow,
 } from '../database/records';
 import { noSuch } from '../http/refusal';
-import { Id, responses, toId } from './schemas';
+import { described, Done, type Example } from './described';
+import { idOf, toId } from './schemas';
 import type { ApiContext } from './context';
 
 /**
@@ -49,7 +50,65 @@ const withPictures = (base: string) => (product: ProductRow) => {
 /** How often a process asks whether the catalogue changed (an import, by any process or host). */
 const FRESHNESS_CHECK_MS = 1000;
 
-const BySubcat = Type.Object({ subcat: Id });
+const ByCategory = Type.Object({ subcat: idOf("The category's id.") });
+const BySubCategoryOrProduct = Type.Object({
+  subcat: idOf("A sub-category's id, or a product's."),
+});
+
+const SUBCAT_ABSENT =
+  'The app sends the `subcat` it was given and leaves it out when it has none; the shop then ' +
+  'answers 400 `missing subcat`.';
+
+const bannerOf = (id: number) => `http://localhost:8100${categoryBannerPath(id)}`;
+const picturesOf = (id: number) =>
+  Object.fromEntries(
+    ['pic', 'pic_1', 'pic_2', 'pic_3'].map((field, n) => [
+      field,
+      `http://localhost:8100${productPicturePath(id, n)}`,
+    ]),
+  );
+
+const CATEGORIES: Record<string, Example> = {
+  listed: {
+    summary: 'Two categories',
+    value: {
+      success: 1,
+      result: [
+        { id: 1, name: 'Smartphones', banner: bannerOf(1) },
+        { id: 6, name: 'Feature Phones', banner: bannerOf(6) },
+      ],
+    },
+  },
+};
+
+const PRODUCTS: Record<string, Example> = {
+  listed: {
+    summary: 'Two products',
+    value: {
+      success: 1,
+      result: [
+        {
+          id: 1001,
+          mtitle: 'Aurora X1 Pro',
+          sdesp: '6.8-inch LTPO display, 16 GB RAM, 512 GB, 200 MP camera.',
+          price: '89,999',
+          ...picturesOf(1001),
+        },
+        {
+          id: 1002,
+          mtitle: 'Aurora X1',
+          sdesp: '6.4-inch AMOLED, 12 GB RAM, 256 GB, triple 50 MP camera.',
+          price: 74999,
+          ...picturesOf(1002),
+        },
+      ],
+    },
+  },
+};
+
+const PICTURES =
+  "Picture addresses are absolute, under the shop's public address (or the address the " +
+  'request came to).';
 
 /**
  * Categories, sub-categories and products; open to everyone. The catalogue changes only by an
@@ -111,11 +170,23 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
     });
   };
 
-  const categories = responses(Type.Array(CategoryRecord));
-
   app.get(
     '/category.php',
-    { schema: { summary: 'The top-level categories', response: categories } },
+    {
+      schema: described(
+        {},
+        {
+          operationId: 'getCategories',
+          area: 'Catalogue',
+          access: 'anyone',
+          summary: 'The top-level categories',
+          description: `The categories without a parent, by id. ${PICTURES}`,
+          answer: Done(Type.Array(CategoryRecord)),
+          answered: 'The top-level categories, each with its banner picture.',
+          examples: CATEGORIES,
+        },
+      ),
+    },
     (request, reply) =>
       send(request, reply, 'categories', async (base) =>
         ok((await shop.catalogue.topCategories()).map(withBanner(base))),
@@ -125,11 +196,22 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
   app.post(
     '/subcategory.php',
     {
-      schema: {
-        summary: 'The sub-categories of the category `subcat`',
-        body: BySubcat,
-        response: categories,
-      },
+      schema: described(
+        { body: ByCategory },
+        {
+          operationId: 'getSubcategories',
+          area: 'Catalogue',
+          access: 'anyone',
+          summary: 'The sub-categories of a category',
+          description:
+            `\`subcat\` is a category's id; a category without sub-categories has an empty ` +
+            `list. ${SUBCAT_ABSENT} ${PICTURES}`,
+          answer: Done(Type.Array(CategoryRecord)),
+          answered: 'The sub-categories of `subcat`, each with its banner picture.',
+          examples: CATEGORIES,
+          notThere: ['no such category', 'No category has the id `subcat`.'],
+        },
+      ),
     },
     (request, reply) => {
       const id = toId(request.body.subcat);
@@ -145,13 +227,26 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
   app.post(
     '/product.php',
     {
-      schema: {
-        summary:
-          'The products of the sub-category `subcat`, or the product `subcat` first and then ' +
-          'the other products of its sub-category',
-        body: BySubcat,
-        response: responses(Type.Array(ProductRecord)),
-      },
+      schema: described(
+        { body: BySubCategoryOrProduct },
+        {
+          operationId: 'oneProduct',
+          area: 'Catalogue',
+          access: 'anyone',
+          summary: 'The products of a sub-category, or one product and its neighbours',
+          description:
+            "`subcat` is a sub-category's id (its products) or a product's id (that product " +
+            'first, then the other products of its sub-category): category and product ids ' +
+            `never collide. ${SUBCAT_ABSENT} ${PICTURES}`,
+          answer: Done(Type.Array(ProductRecord)),
+          answered: 'The products, each with four pictures.',
+          examples: PRODUCTS,
+          notThere: [
+            'no such sub-category or product',
+            'No sub-category or product has the id `subcat`.',
+          ],
+        },
+      ),
     },
     (request, reply) => {
       const id = toId(request.body.subcat);
