@@ -117,6 +117,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
               `Too many passwords waiting to be hashed: at most ${hashing.limits.running} at ` +
               `once and ${hashing.limits.waiting} waiting, logins included. Try again shortly.`,
             reasons: [[HASHING_FULL, 'The shop is hashing as many passwords as it can.']],
+            wait: '1.',
           },
         },
       ),
@@ -183,6 +184,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
               ['too many failed logins, try again later', 'The throttle holds the pair.'],
               [HASHING_FULL, 'The shop is hashing as many passwords as it can.'],
             ],
+            wait:
+              'until the oldest failure that holds the pair leaves its time; 1 when the ' +
+              'shop is hashing as many passwords as it can.',
           },
         },
       ),

@@ -50,8 +50,23 @@ const exampleName = (text: string) =>
     .map((word, n) => (n ? word[0].toUpperCase() + word.slice(1) : word.toLowerCase()))
     .join('');
 
-/** A refusal's answer: `success` 0 and `result` one of its reasons, each with an example. */
-function refusal(description: string, reasons: readonly Reason[]) {
+/** An answer's headers by name, each a schema with its description. */
+type Headers = Record<string, { description: string; [keyword: string]: unknown }>;
+
+/** The `Retry-After` header of an answer, as @fastify/swagger reads it from the schema. */
+const retryAfter = (when: string): Headers => ({
+  'Retry-After': {
+    type: 'integer',
+    minimum: 1,
+    description: `Seconds to wait before asking again: ${when}`,
+  },
+});
+
+/**
+ * A refusal's answer: `success` 0 and `result` one of its reasons, each with an example, and
+ * the headers it carries.
+ */
+function refusal(description: string, reasons: readonly Reason[], headers?: Headers) {
   const examples = Object.fromEntries(
     reasons.map(([text, when]) => [
       exampleName(text),
@@ -62,8 +77,15 @@ function refusal(description: string, reasons: readonly Reason[]) {
     success: integer(0),
     result: Type.String({ enum: reasons.map(([text]) => text) }),
   });
-  return Object.assign(schema, { description, 'x-examples': examples });
+  return Object.assign(schema, {
+    description,
+    'x-examples': examples,
+    ...(headers ? { headers } : {}),
+  });
 }
+
+const STOPPING: Reason = ['the shop is stopping: try again', 'This server process is stopping.'];
+const STOPPING_WAIT = '2 when the process is stopping (a balancer asks another one at once).';
 
 /** Refusals every operation of the API may give. */
 const EVERY_OPERATION = {
@@ -88,10 +110,14 @@ const EVERY_OPERATION = {
     'A fault of the shop itself, never of the request; the answer says nothing of its cause.',
     [['internal error', 'A fault of the shop.']],
   ),
-  503: refusal('The shop cannot answer now: try again shortly.', [
-    ['the shop cannot reach its database: try again shortly', 'The database does not answer.'],
-    ['the shop is stopping: try again', 'This server process is stopping.'],
-  ]),
+  503: refusal(
+    'The shop cannot answer now: try again shortly.',
+    [
+      ['the shop cannot reach its database: try again shortly', 'The database does not answer.'],
+      STOPPING,
+    ],
+    retryAfter(`5 when the database does not answer; ${STOPPING_WAIT}`),
+  ),
 };
 
 const FOREIGN_ORIGIN: Reason = [
@@ -107,14 +133,31 @@ export function preflightRefusals(): Record<number, object> {
     421: EVERY_OPERATION[421],
     431: EVERY_OPERATION[431],
     500: EVERY_OPERATION[500],
-    503: EVERY_OPERATION[503],
+    503: refusal(
+      'This server process is stopping: ask again shortly.',
+      [STOPPING],
+      retryAfter(STOPPING_WAIT),
+    ),
   };
-  // The description and the examples stand beside the schema in the document.
+  // The description, the headers and the examples stand beside the schema in the document.
   return Object.fromEntries(
-    Object.entries(refusals).map(([status, { description, 'x-examples': examples, ...schema }]) => [
-      status,
-      { description, content: { 'application/json': { schema, examples } } },
-    ]),
+    Object.entries(refusals).map(
+      ([status, { description, headers, 'x-examples': examples, ...schema }]) => [
+        status,
+        {
+          description,
+          ...(headers && {
+            headers: Object.fromEntries(
+              Object.entries(headers).map(([name, { description: about, ...header }]) => [
+                name,
+                { description: about, schema: header },
+              ]),
+            ),
+          }),
+          content: { 'application/json': { schema, examples } },
+        },
+      ],
+    ),
   );
 }
 
@@ -154,8 +197,8 @@ export interface About {
   badInput?: readonly Reason[];
   /** What it finds missing with 404. */
   notThere?: Reason;
-  /** Its 429 answers, when it has any. */
-  tooMany?: { description: string; reasons: readonly Reason[] };
+  /** Its 429 answers, when it has any, and how long they say to wait. */
+  tooMany?: { description: string; reasons: readonly Reason[]; wait: string };
 }
 
 function badInput(input: Input, more: readonly Reason[]) {
@@ -225,7 +268,8 @@ export function described<const Given extends Input | Record<string, never>>(
   }
   Object.assign(response, { 415: EVERY_OPERATION[415], 421: EVERY_OPERATION[421] });
   if (about.tooMany) {
-    response[429] = refusal(about.tooMany.description, about.tooMany.reasons);
+    const { description, reasons, wait } = about.tooMany;
+    response[429] = refusal(description, reasons, retryAfter(wait));
   }
   Object.assign(response, {
     431: EVERY_OPERATION[431],

@@ -23,8 +23,9 @@ const operationOf = (method: string, path: string) =>
 describe('the OpenAPI description at /openapi.json', () => {
   it('is OpenAPI 3.1 and lists every endpoint of the API with its preflight, and nothing else', () => {
     expect(description.openapi).toBe('3.1.0');
-    const listed = Object.entries(description.paths).flatMap(([path, operations]) =>
-      Object.keys(operations).map((method) => `${method.toUpperCase()} ${path}`),
+    const methods = ['get', 'put', 'post', 'delete', 'options', 'head', 'patch', 'trace'];
+    const listed = Object.entries(description.paths).flatMap(([path, item]) =>
+      methods.filter((method) => method in item).map((method) => `${method.toUpperCase()} ${path}`),
     );
     const endpoints = SHOP_ENDPOINTS.flatMap(({ method, path }) => [
       `${method} ${describedPath(path)}`,

@@ -22,7 +22,8 @@ const ABOUT = `The API the shop app calls. Every operation answers the envelope
 Every request carries \`Content-Type: application/json\`, a GET too (415 without). A GET sends
 its parameters in the query string, a POST as a JSON body of at most 64 KiB. Ids are whole
 numbers from 0 to 2^53−1, sent as a number or as its decimal text (a query value is always
-text). Doubled slashes in a path count as one.
+text). Doubled slashes in a path count as one. An address the API does not have gets 404; one
+it has, asked with a method it does not take, gets 405 with \`Allow\`.
 
 Logging in sets the session cookie \`shop_session\` (HttpOnly, SameSite=Lax, Secure over HTTPS);
 the customer's operations need it and refuse without it (401). A session ends with Log Out, or
@@ -35,7 +36,7 @@ interface Operation {
   tags?: string[];
   parameters?: object[];
 }
-type PathItem = Partial<Record<'get' | 'post' | 'options', Operation>>;
+type PathItem = Partial<Record<'get' | 'post' | 'options', Operation>> & { description?: string };
 
 const PREFLIGHT = {
   summary: 'CORS preflight',
@@ -92,14 +93,18 @@ const JSON_HEADER = {
 };
 
 /**
- * Adds what the routes' schemas cannot say: the JSON header of each GET, and the preflight that
- * one route answers for every path.
+ * Adds what the routes' schemas cannot say: the JSON header of each GET, the preflight that one
+ * route answers for every path, and the 405 that each path gives any other method.
  */
 function completed<Document extends { paths?: object }>(openapiObject: Document): Document {
   for (const path of Object.values(openapiObject.paths ?? {}) as PathItem[]) {
     if (path.get) path.get.parameters = [...(path.get.parameters ?? []), JSON_HEADER];
     const { operationId, tags } = path.get ?? path.post ?? {};
     path.options = { ...PREFLIGHT, operationId: `${operationId}Preflight`, tags };
+    const allow = [path.get && 'GET', path.post && 'POST', 'OPTIONS'].filter(Boolean).join(', ');
+    path.description =
+      `Any other method (HEAD too) gets 405 with \`Allow: ${allow}\` and ` +
+      `\`{ "success": 0, "result": "method not allowed: ${allow}" }\`; its body is not read.`;
   }
   return openapiObject;
 }
