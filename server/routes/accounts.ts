@@ -26,9 +26,17 @@ const AddressText = Type.Optional(
   }),
 );
 
+/** Sent back as the login answer gave it; never changed here. */
+const Kept = Type.Optional(
+  Type.Unknown({ description: 'As the login answer gave it; not changed, whatever it holds.' }),
+);
+
 /** The whole stored record, as the app sends it back; only `id` and the address are read. */
 const AccountForm = Type.Object({
   id: Type.Optional(idOf("The customer's `id`, from the login answer.")),
+  username: Kept,
+  email: Kept,
+  phone: Kept,
   address1: AddressText,
   address2: AddressText,
   // The PIN code field is numeric, so the app may send a number.

@@ -22,7 +22,12 @@ export const SHOP_ENDPOINTS: readonly Endpoint[] = [
     fields: ['username', 'email', 'password1', 'confirm_password', 'phone'],
   },
   { method: 'POST', path: '/api/login.php', fields: ['email', 'password'] },
-  { method: 'POST', path: '/api/user_info.php', fields: ['id', ...ADDRESS_FIELDS] },
+  {
+    method: 'POST',
+    path: '/api/user_info.php',
+    // The whole record the login answered, of which the shop reads the id and the address.
+    fields: ['id', 'username', 'email', 'phone', ...ADDRESS_FIELDS],
+  },
   { method: 'GET', path: '/api/userorder_history.php', fields: ['email'] },
   { method: 'GET', path: '/api/view_detail.php', fields: ['pid'] },
   // Last: it ends the sessions it is sent, which a test of the others in this order may need.
