@@ -89,9 +89,11 @@ const STOPPING_WAIT = '2 when the process is stopping (a balancer asks another o
 
 /** Refusals every operation of the API may give. */
 const EVERY_OPERATION = {
-  408: refusal('The request did not arrive whole within 30 s; the connection is closed.', [
-    ['request took too long', 'The body came too slowly.'],
-  ]),
+  408: refusal(
+    'The request did not arrive whole in the time the shop gives one (30 s unless set ' +
+      'otherwise); the connection is closed.',
+    [['request took too long', 'The body came too slowly.']],
+  ),
   415: refusal(
     'The request does not say `Content-Type: application/json`. Every request must, a GET ' +
       'too: a page of another site cannot send it without the browser asking first, so a ' +
