@@ -3,13 +3,11 @@ import { Type } from 'typebox';
 import { declined, ok } from '../http/envelope';
 import { CartLineRecord } from '../database/records';
 import { checkOwner, noSuch, notYours } from '../http/refusal';
-import { Declined, described, Done } from './described';
+import { Declined, described, Done, leftOut } from './described';
 import { idOf, toId } from './schemas';
 import type { ApiContext } from './context';
 
-const CUSTOMER_ID =
-  "The signed-in customer's `id`, from the login answer. The app leaves it out when the " +
-  'stored record has none; the shop then answers 400 `missing user_id`.';
+const CUSTOMER_ID = `The signed-in customer's \`id\`, from the login answer. ${leftOut('user_id')}`;
 
 /** The signed-in customer's cart. */
 export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
@@ -21,7 +19,7 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
         {
           body: Type.Object({
             user_id: idOf(CUSTOMER_ID),
-            pro_id: idOf("The product's id."),
+            pro_id: idOf(`The product's id. ${leftOut('pro_id')}`),
           }),
         },
         {
@@ -119,7 +117,9 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
     {
       schema: described(
         {
-          querystring: Type.Object({ cart_id: idOf("The line's `cart_id`, from `get_cart.php`.") }),
+          querystring: Type.Object({
+            cart_id: idOf(`The line's \`cart_id\`, from \`get_cart.php\`. ${leftOut('cart_id')}`),
+          }),
         },
         {
           operationId: 'removeProdcuctCart',

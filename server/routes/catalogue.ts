@@ -12,7 +12,7 @@ import {
   type ProductRow,
 } from '../database/records';
 import { noSuch } from '../http/refusal';
-import { described, Done, type Example } from './described';
+import { described, Done, leftOut, type Example } from './described';
 import { idOf, toId } from './schemas';
 import type { ApiContext } from './context';
 
@@ -54,10 +54,6 @@ const ByCategory = Type.Object({ subcat: idOf("The category's id.") });
 const BySubCategoryOrProduct = Type.Object({
   subcat: idOf("A sub-category's id, or a product's."),
 });
-
-const SUBCAT_ABSENT =
-  'The app sends the `subcat` it was given and leaves it out when it has none; the shop then ' +
-  'answers 400 `missing subcat`.';
 
 const bannerOf = (id: number) => `http://localhost:8100${categoryBannerPath(id)}`;
 const picturesOf = (id: number) =>
@@ -205,7 +201,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
           summary: 'The sub-categories of a category',
           description:
             `\`subcat\` is a category's id; a category without sub-categories has an empty ` +
-            `list. ${SUBCAT_ABSENT} ${PICTURES}`,
+            `list. ${leftOut('subcat')} ${PICTURES}`,
           answer: Done(Type.Array(CategoryRecord)),
           answered: 'The sub-categories of `subcat`, each with its banner picture.',
           examples: CATEGORIES,
@@ -237,7 +233,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
           description:
             "`subcat` is a sub-category's id (its products) or a product's id (that product " +
             'first, then the other products of its sub-category): category and product ids ' +
-            `never collide. ${SUBCAT_ABSENT} ${PICTURES}`,
+            `never collide. ${leftOut('subcat')} ${PICTURES}`,
           answer: Done(Type.Array(ProductRecord)),
           answered: 'The products, each with four pictures.',
           examples: PRODUCTS,

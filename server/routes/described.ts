@@ -23,6 +23,13 @@ const SECURITY: Record<Access, Record<string, string[]>[]> = {
   either: [{ [SESSION_SCHEME]: [] }, {}],
 };
 
+/**
+ * What the shop answers for a field the app leaves out when it has no value for it (the app
+ * passes on what it has, absent values too).
+ */
+export const leftOut = (field: string) =>
+  `The app leaves \`${field}\` out when it has none; the shop then answers 400 \`missing ${field}\`.`;
+
 /** One example of an answer, under a name of its own. */
 export interface Example {
   summary: string;
@@ -249,6 +256,14 @@ export function described<const Given extends Input | Record<string, never>>(
         'that ended (Log Out, or 30 days unused), or several `shop_session` cookies (none of ' +
         'which is trusted). Log in again.',
       [['not signed in', 'No valid session.']],
+      {
+        'Set-Cookie': {
+          type: 'string',
+          description:
+            'With several `shop_session` cookies: those a page of another path or port may ' +
+            "have planted, expired, so that the next request carries only the shop's.",
+        },
+      },
     );
   }
   response[403] = refusal(

@@ -4,7 +4,7 @@ import { emailKey } from '../database/email-identity';
 import { ok, sendOk } from '../http/envelope';
 import { OrderLineRecord, OrderRecord } from '../database/records';
 import { checkOwner, notYours } from '../http/refusal';
-import { described, Done } from './described';
+import { described, Done, leftOut } from './described';
 import { idOf, text, toId } from './schemas';
 import type { ApiContext } from './context';
 
@@ -26,9 +26,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, { 
           summary: "The signed-in customer's past orders",
           description:
             "`email` must be the signed-in customer's e-mail (403 otherwise), trimmed of " +
-            'blanks at both ends and compared with the letters A–Z folded to lower case. The ' +
-            'app leaves it out when the stored record has none; the shop then answers 400 ' +
-            '`missing email`.',
+            `blanks at both ends and compared with the letters A–Z folded to lower case. ` +
+            leftOut('email'),
           answer: Done(Type.Array(OrderRecord)),
           answered: 'The orders, the latest first.',
           examples: {
@@ -63,10 +62,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, { 
       schema: described(
         {
           querystring: Type.Object({
-            pid: idOf(
-              "The order's `pval`, from `userorder_history.php`. The app leaves it out when it " +
-                'has none; the shop then answers 400 `missing pid`.',
-            ),
+            pid: idOf(`The order's \`pval\`, from \`userorder_history.php\`. ${leftOut('pid')}`),
           }),
         },
         {
