@@ -102,6 +102,10 @@ const PRODUCTS: Record<string, Example> = {
   },
 };
 
+const LEFT =
+  'What has left the catalogue is not listed, and its id answers 404 (a cart keeps showing ' +
+  'its product).';
+
 const PICTURES =
   "Picture addresses are absolute, under the shop's public address (or the address the " +
   'request came to).';
@@ -176,7 +180,7 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
           area: 'Catalogue',
           access: 'anyone',
           summary: 'The top-level categories',
-          description: `The categories without a parent, by id. ${PICTURES}`,
+          description: `The categories without a parent, in the catalogue's order. ${PICTURES}`,
           answer: Done(Type.Array(CategoryRecord)),
           answered: 'The top-level categories, each with its banner picture.',
           examples: CATEGORIES,
@@ -200,8 +204,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
           access: 'anyone',
           summary: 'The sub-categories of a category',
           description:
-            `\`subcat\` is a category's id; a category without sub-categories has an empty ` +
-            `list. ${leftOut('subcat')} ${PICTURES}`,
+            `\`subcat\` is a category's id; its sub-categories come in the catalogue's order, ` +
+            `and one without any has an empty list. ${LEFT} ${leftOut('subcat')} ${PICTURES}`,
           answer: Done(Type.Array(CategoryRecord)),
           answered: 'The sub-categories of `subcat`, each with its banner picture.',
           examples: CATEGORIES,
@@ -232,8 +236,8 @@ export const catalogueRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (
           summary: 'The products of a sub-category, or one product and its neighbours',
           description:
             "`subcat` is a sub-category's id (its products) or a product's id (that product " +
-            'first, then the other products of its sub-category): category and product ids ' +
-            `never collide. ${leftOut('subcat')} ${PICTURES}`,
+            "first, then the other products of its sub-category, in the catalogue's order): " +
+            `category and product ids never collide. ${LEFT} ${leftOut('subcat')} ${PICTURES}`,
           answer: Done(Type.Array(ProductRecord)),
           answered: 'The products, each with four pictures.',
           examples: PRODUCTS,
