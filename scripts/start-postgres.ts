@@ -1,7 +1,8 @@
 // `npm run start:postgres`: the shop on a PostgreSQL of its own, for trying the second engine
 // without a database server: a throwaway PostgreSQL in a temporary folder (see
 // throwaway-postgres.ts), the shop started on it with the settings of the environment
-// (SHOP_PROCESSES=4 npm run start:postgres), and both stopped, the data removed, at Ctrl-C.
+// (SHOP_PROCESSES=4 npm run start:postgres), and both stopped, the data removed, at Ctrl-C or
+// when its terminal closes.
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,9 @@ const shop = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], 
 });
 // Passed on to the shop, which stops once however often it is told (Ctrl-C tells it directly too).
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => shop.kill(signal));
+// A closed terminal (SIGHUP) stops it as Ctrl-C does. PostgreSQL runs in a session of its own,
+// out of the terminal's reach: left to SIGHUP's default, this process would end without it.
+process.on('SIGHUP', () => shop.kill('SIGTERM'));
 const [code] = (await once(shop, 'exit')) as [number | null];
 postgres.stop();
 process.exit(code ?? 1);
