@@ -5,6 +5,7 @@ import { CustomerRepository } from './customers';
 import type { ConnectionUse, EngineName, StorageEngine } from './engine';
 import { LoginFailureRepository } from './login-failures';
 import { migrate } from './migrations';
+import { foreignNativeModule } from './native-module';
 import { OrderRepository } from './orders';
 import { openPostgres } from './postgres';
 import type { ShopQueries } from './prepared';
@@ -12,6 +13,7 @@ import { SessionRepository } from './sessions';
 import { openSqlite } from './sqlite';
 
 export type { ConnectionUse, EngineName } from './engine';
+export { foreignNativeModule, type ForeignNativeModule } from './native-module';
 export { StorageUnavailable } from './unavailable';
 
 /** The shop's data, one repository per resource. */
@@ -72,7 +74,9 @@ function openingError(settings: StorageSettings, error: unknown): SettingError {
 }
 
 /**
- * Opens the shop's database and brings its schema up to date (creating it when new). Throws a `SettingError` naming the setting when the database cannot be used.
+ * Opens the shop's database and brings its schema up to date (creating it when new). Throws a
+ * `SettingError` naming the setting when the database cannot be used; a SQLite module built for
+ * another Node.js is no fault of the setting, and its error is thrown as it is.
  */
 export async function openShopDatabase(settings: StorageSettings): Promise<ShopDatabase> {
   let engine: StorageEngine | undefined;
@@ -84,7 +88,7 @@ export async function openShopDatabase(settings: StorageSettings): Promise<ShopD
     await migrate(engine);
   } catch (error) {
     await engine?.close().catch(() => {});
-    throw openingError(settings, error);
+    throw foreignNativeModule(error) ? error : openingError(settings, error);
   }
   const opened = engine;
   return {

@@ -1,3 +1,4 @@
+import { foreignNativeModule } from '../database';
 import { SettingError } from '../database/setting-error';
 import type { ServerSettings } from './settings';
 
@@ -28,9 +29,21 @@ export function explainListenError(
   }
 }
 
+/** The line for a native module built for another Node.js, with the command that mends it. */
+function foreignModuleLine(error: unknown): string | undefined {
+  const foreign = foreignNativeModule(error);
+  if (!foreign) return undefined;
+  const { name, builtFor, needed } = foreign;
+  return `${name} was built for another version of Node.js (module version ${builtFor}; this is Node.js ${process.version}, which needs ${needed}): run "npm rebuild ${name}" with this Node.js, then start again`;
+}
+
 /** The one line for a failure to start, naming the setting to change where one can mend it. */
 export function explainStartupError(error: unknown, settings?: ServerSettings): string {
   if (error instanceof SettingError) return error.message;
   const reason = error instanceof Error ? error.message : String(error);
-  return (settings && explainListenError(error, settings)) ?? `The shop could not start: ${reason}`;
+  return (
+    foreignModuleLine(error) ??
+    (settings && explainListenError(error, settings)) ??
+    `The shop could not start: ${reason}`
+  );
 }
