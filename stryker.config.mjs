@@ -20,6 +20,7 @@ export default {
     '!**/*.test.ts',
     '!**/*.fake.ts',
     '!server/run/main.ts',
+    '!server/run/production.ts',
     '!server/testing/**',
   ],
   coverageAnalysis: 'perTest',

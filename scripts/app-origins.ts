@@ -24,6 +24,7 @@ export function appOrigins(env: Record<string, string>): AppOrigins {
     connect: unique([settings.cloudurl, settings.paymentGatewayUrl]),
     // The shop server answers its pictures' addresses under its own base.
     img: unique([settings.cloudurl, settings.loginBannerUrl]),
+    shop: otherOrigin(settings.cloudurl)[0] ?? null,
   };
 }
 

@@ -23,7 +23,8 @@ export function readAppOrigins(appDir: string): AppOrigins {
   } catch {
     // Not built, or built before the file existed: the app's own origin alone.
   }
-  return { connect: originsIn(written?.connect), img: originsIn(written?.img) };
+  const shop = written?.shop === null ? null : originsIn([written?.shop])[0];
+  return { connect: originsIn(written?.connect), img: originsIn(written?.img), shop };
 }
 
 /** The kinds of answer, each with security headers of its own. */

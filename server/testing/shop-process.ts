@@ -34,6 +34,8 @@ export interface ShopProcessOptions {
   appDir?: string;
   /** Settings given to the process over the ones above (`PORT`, `HOST`, `SHOP_DB`, ...). */
   settings?: Record<string, string>;
+  /** Node's arguments and folder; `npm start`'s server (tsx on the source) when not given. */
+  start?: { args: string[]; cwd: string };
 }
 
 /** The repository, where `--import tsx` finds tsx. */
@@ -43,9 +45,10 @@ const STARTED = /Shop running at (?:\S+ \(listening on )?http:\/\/localhost:(\d+
 const START_TIMEOUT_MS = 30_000;
 
 /**
- * The shop as `npm start` runs it, in a process of its own on 127.0.0.1, logging each request
- * as a production start does. The port is the free one the system gives for `PORT=0`, read
- * from the line the shop prints. The process ends with this one, at the latest.
+ * The shop as `npm start` (or the start in `start`) runs it, in a process of its own on
+ * 127.0.0.1, logging each request as a production start does. The port is the free one the
+ * system gives for `PORT=0`, read from the line the shop prints. The process ends with this one,
+ * at the latest.
  */
 export async function startShopProcess(options: ShopProcessOptions = {}): Promise<ShopProcess> {
   const throwaway = options.storage ? undefined : await throwawayDatabase();
@@ -62,8 +65,12 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
   };
   if (options.appDir) env.SHOP_APP_DIR = options.appDir;
   Object.assign(env, options.settings);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
+  const { args, cwd } = options.start ?? {
+    args: ['--import', 'tsx', 'server/run/main.ts'],
     cwd: REPO,
+  };
+  const child = spawn(process.execPath, args, {
+    cwd,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -1,0 +1,62 @@
+// The server's half of `npm run build`: the production start (server/run/production.ts) and
+// everything it imports from the repository, bundled into one JavaScript file that Node.js runs
+// on the runtime dependencies alone (`npm ci --omit=dev`). esbuild compiles the TypeScript as
+// tsx does at every `npm start`, only once, before the start; the packages stay outside the
+// bundle, loaded from node_modules as they are.
+import { readFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { build } from 'esbuild';
+
+const REPO = fileURLToPath(new URL('..', import.meta.url));
+export const SERVER_BUNDLE = 'dist-server/shop.mjs';
+
+/** The package of an import (`@fastify/static/x` → `@fastify/static`). */
+const packageOf = (path: string) =>
+  path
+    .split('/')
+    .slice(0, path.startsWith('@') ? 2 : 1)
+    .join('/');
+
+/**
+ * Bundles the production start into `outfile` (relative to the repository). Throws naming each
+ * package it imports that `npm ci --omit=dev` would leave out.
+ */
+export async function bundleServer(outfile = SERVER_BUNDLE): Promise<void> {
+  const { metafile } = await build({
+    absWorkingDir: REPO,
+    entryPoints: ['server/run/production.ts'],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    // The oldest Node.js of package.json's engines.
+    target: 'node20.19',
+    packages: 'external',
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const { dependencies } = JSON.parse(readFileSync(`${REPO}/package.json`, 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const imported = Object.values(metafile.outputs).flatMap(({ imports }) =>
+    imports.filter(({ external }) => external).map(({ path }) => path),
+  );
+  const missing = [...new Set(imported.map(packageOf))].filter(
+    (name) => !name.startsWith('node:') && !builtinModules.includes(name) && !dependencies[name],
+  );
+  if (missing.length) {
+    throw new Error(
+      `The server imports ${missing.join(', ')}, which npm ci --omit=dev leaves out: list it under "dependencies" in package.json`,
+    );
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  try {
+    await bundleServer();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
+}

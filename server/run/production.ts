@@ -1,0 +1,7 @@
+// The production start (`npm run start:production`), which `npm run build` bundles into
+// dist-server/ for Node.js to run on the runtime dependencies alone: the shop as `npm start`
+// runs it, on the app built before, which it refuses when it is missing or calls another shop.
+import { refuseUnfitApp } from './built-app';
+import { startShop } from './start';
+
+await startShop(refuseUnfitApp);
