@@ -77,7 +77,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts', 'deploy/**/*.test.ts'],
           exclude: [...configDefaults.exclude, ...MEASURED_ALONE],
           environment: 'node',
           // The PostgreSQL that the tests of both storage engines use.

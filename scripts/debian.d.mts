@@ -1,3 +1,6 @@
-/** Whether `installDebianPackage` can work here: running as root with apt-get at hand. */
-export function canInstallDebianPackages(): boolean;
-export function installDebianPackage(name: string): void;
+/** What `find` finds, after installing Debian's `packageName` when missing and possible here. */
+export function findOrInstall<T>(
+  what: string,
+  packageName: string,
+  find: () => T | undefined,
+): T | undefined;

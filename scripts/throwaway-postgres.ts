@@ -6,7 +6,7 @@ import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { canInstallDebianPackages, installDebianPackage } from './debian.mjs';
+import { findOrInstall } from './debian.mjs';
 import { findPostgresPrograms } from '../server/database/postgres-programs';
 
 /** The folder of `initdb` and `pg_ctl`: Debian's newest version, else the first on PATH. */
@@ -18,12 +18,7 @@ const MISSING_POSTGRES =
 
 /** The programs' folder; as root on Debian, installs Debian's `postgresql` when missing. */
 export function ensurePostgresPrograms(): string {
-  let programs = findServerPrograms();
-  if (!programs && canInstallDebianPackages()) {
-    console.log('No PostgreSQL found: installing the Debian package "postgresql".');
-    installDebianPackage('postgresql');
-    programs = findServerPrograms();
-  }
+  const programs = findOrInstall('PostgreSQL', 'postgresql', findServerPrograms);
   if (!programs) throw new Error(MISSING_POSTGRES);
   return programs;
 }
