@@ -1,11 +1,11 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
-import { createServer } from 'node:net';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { findHaproxy } from '../scripts/haproxy.mjs';
 import { startShopProcess, type ShopProcess } from '../server/testing/shop-process';
 
@@ -19,6 +19,14 @@ const freePort = () =>
       const { port } = server.address() as { port: number };
       server.close(() => resolve(port));
     });
+  });
+
+/** Whether something listens on `port`. */
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.on('connect', () => resolve(socket.destroy() !== undefined));
+    socket.on('error', () => resolve(false));
   });
 
 interface Answer {
@@ -85,6 +93,13 @@ describe('deploy/haproxy.cfg', () => {
       });
       front.stdout!.on('data', (chunk: Buffer) => (frontLog += chunk));
       front.stderr!.on('data', (chunk: Buffer) => (frontLog += chunk));
+      await vi.waitFor(
+        async () => {
+          if (!(await listening(httpsPort)))
+            throw new Error(`HAProxy is not listening:\n${frontLog}`);
+        },
+        { timeout: 10_000, interval: 100 },
+      );
     }, 30_000);
     afterAll(async () => {
       front?.kill();
