@@ -97,14 +97,15 @@ describe('npm run start:production', () => {
     beforeAll(() => bundleServer(join(deployed, SERVER_BUNDLE)), 60_000);
 
     it(
-      'serves the catalogue and logs in, with several processes',
+      'serves the catalogue and logs in, with several processes, and logs each request',
       { timeout: 60_000 },
       async () => {
         const shop = await startShopProcess({
           start,
           appDir: ownOrigin,
           processes: 2,
-          settings: { SHOP_PUBLIC_URL: 'https://shop.example' },
+          // Blank is not set: the production start's own level, not the tests'.
+          settings: { SHOP_PUBLIC_URL: 'https://shop.example', SHOP_LOG_LEVEL: '' },
         });
         try {
           expect((await shop.client.categories()).length).toBeGreaterThan(0);
@@ -115,8 +116,11 @@ describe('npm run start:production', () => {
           });
           expect(login.body).toEqual({ success: 1, result: customer.record });
           expect(shop.output()).toMatch(
-            /^Shop running at https:\/\/shop\.example \(listening on http:\/\/localhost:\d+, 2 processes,/,
+            /^Shop running at https:\/\/shop\.example \(listening on http:\/\/localhost:\d+, 2 processes,/m,
           );
+          await expect
+            .poll(() => shop.output())
+            .toMatch(/"route":"\/api\/login\.php".*"status":200.*"msg":"answered"/);
         } finally {
           await shop.stop();
         }
