@@ -3,13 +3,19 @@
 // on the runtime dependencies alone (`npm ci --omit=dev`). esbuild compiles the TypeScript as
 // tsx does at every `npm start`, only once, before the start; the packages stay outside the
 // bundle, loaded from node_modules as they are.
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const SERVER_BUNDLE = 'dist-server/shop.mjs';
+/**
+ * The files the server reads beside its modules (`new URL(…, import.meta.url)`), copied to where
+ * the bundle, whose module stands for them all, looks for them: the demo catalogue.
+ */
+const FILES_BESIDE = [{ from: 'server/catalogue/demo', to: 'demo' }];
 
 /** The package of an import (`@fastify/static/x` → `@fastify/static`). */
 const packageOf = (path: string) =>
@@ -19,8 +25,8 @@ const packageOf = (path: string) =>
     .join('/');
 
 /**
- * Bundles the production start into `outfile` (relative to the repository). Throws naming each
- * package it imports that `npm ci --omit=dev` would leave out.
+ * Bundles the production start into `outfile` (relative to the repository, or absolute). Throws
+ * naming each package it imports that `npm ci --omit=dev` would leave out.
  */
 export async function bundleServer(outfile = SERVER_BUNDLE): Promise<void> {
   const { metafile } = await build({
@@ -36,6 +42,9 @@ export async function bundleServer(outfile = SERVER_BUNDLE): Promise<void> {
     metafile: true,
     logLevel: 'warning',
   });
+  for (const { from, to } of FILES_BESIDE) {
+    cpSync(join(REPO, from), resolve(REPO, dirname(outfile), to), { recursive: true });
+  }
   const { dependencies } = JSON.parse(readFileSync(`${REPO}/package.json`, 'utf8')) as {
     dependencies: Record<string, string>;
   };
