@@ -10,7 +10,7 @@ import { sampleOrders } from '../catalogue/sample-orders';
 import type { ApiContext } from './context';
 
 const Email = filledText(254, { description: 'The e-mail to log in with.' });
-const Password = Type.String({ minLength: 1, maxLength: 1024, description: 'The password.' });
+const Password = text(1024, { minLength: 1, description: 'The password.' });
 
 const Registration = Type.Object({
   username: text(100, { description: "The customer's name." }),

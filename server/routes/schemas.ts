@@ -45,11 +45,27 @@ export const toId = (id: WireId): number => Number(id);
 /** What a text field's schema may say besides its length. */
 interface TextOptions {
   description?: string;
+  minLength?: number;
 }
 
+/**
+ * What counts as text, on both engines: any characters but U+0000, which PostgreSQL cannot keep,
+ * and halves of a surrogate pair on their own, which are no character at all (UTF-8 cannot
+ * write one: PostgreSQL would keep one U+FFFD for it, SQLite three, and scrypt hashes any of
+ * them as U+FFFD, so two passwords would be one). Such text is refused, not mended: whatever the
+ * shop kept instead would not be what the customer sent. Checked as the JSON schema's pattern,
+ * which Fastify's validator runs with the "u" flag, so a surrogate range matches only a lone
+ * half and characters beyond U+FFFF (emoji) are text.
+ */
+const CHARACTER = '[^\\u0000\\uD800-\\uDFFF]';
+
 export const text = (maxLength: number, options: TextOptions = {}) =>
-  Type.String({ ...options, maxLength });
+  Type.String({ ...options, maxLength, pattern: `^${CHARACTER}*$` });
 
 /** Text with at least one character that is not a blank. */
 export const filledText = (maxLength: number, options: TextOptions = {}) =>
-  Type.String({ ...options, maxLength, pattern: '\\S' });
+  Type.String({
+    ...options,
+    maxLength,
+    pattern: `^${CHARACTER}*[^\\s\\u0000\\uD800-\\uDFFF]${CHARACTER}*$`,
+  });
