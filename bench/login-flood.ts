@@ -1,5 +1,5 @@
 import autocannon from 'autocannon';
-import { floodFailedLogins, type FloodOutcome } from '../server/testing/login-flood';
+import { floodShop, type FloodOutcome } from '../server/testing/login-flood';
 import { JSON_HEADER } from '../server/testing/shop-client';
 
 /** The flood: failed logins from one client, a new e-mail on each, this many at a time. */
@@ -50,7 +50,7 @@ const latencies = (origin: string) => Promise.all(PATHS.map((path) => latency(or
  */
 export async function measureLoginFlood(origin: string): Promise<LoginFloodFigures> {
   const quiet = await latencies(origin);
-  const flood = floodFailedLogins(origin, {
+  const flood = floodShop(origin, {
     atOnce: FLOOD_AT_ONCE,
     durationMs: (FLOOD_DURATION_S + 60) * 1000,
   });

@@ -3,6 +3,7 @@ import type { Bundle, Files } from './bundle';
 import type { ColdStarts, Spread } from './cold-start';
 import type { LighthouseFigures } from './lighthouse';
 import type { MemorySample } from './memory';
+import type { AnswerTimes, DistributedFloodRun } from './distributed-flood';
 import type { Latency, LoginFloodFigures } from './login-flood';
 import type { Delivery, RepeatVisit } from './repeat-visit';
 import type { ServerRun } from './server-engines';
@@ -30,6 +31,8 @@ export interface Figures {
   /** The server against bare Fastify, long answers against short ones, heads in bytes. */
   serverRatios: ServerRatios;
   loginFlood: LoginFloodFigures;
+  /** Failed logins, then sign-ups, from 249 addresses, on each engine. */
+  distributedFlood: DistributedFloodRun[];
 }
 
 export type TargetKey =
@@ -361,6 +364,24 @@ export function table(figures: Figures, reached: Target[]): string {
     .map(([status, count]) => `${thousands(count)} × ${status}`)
     .join(', ');
   rows.push([`server: the flood, ${thousands(flood.sent)} failed logins`, answers, '']);
+  const times = ({ p50Ms, p99Ms }: AnswerTimes) => `p50 ${p50Ms} ms · p99 ${p99Ms} ms`;
+  for (const run of figures.distributedFlood) {
+    const on = `${run.flood} from 249 addresses, ${run.engine === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`;
+    const { customer } = run;
+    rows.push([
+      `server (${on}): a known device's logins every 250 ms`,
+      `${thousands(customer.signedInWithin)} of ${thousands(customer.answers)} signed in within 2 s · ` +
+        `${times(customer)} · max ${customer.maxMs} ms · ${thousands(run.hashesPerSecond)} hashes/s`,
+      '',
+    ]);
+    for (const path of Object.keys(run.quiet)) {
+      rows.push([
+        `server (${on}): GET ${path}, without / during the flood`,
+        `${times(run.quiet[path])} / ${times(run.flooded[path])} · ${plural(run.flooded[path].failed, 'failure')}`,
+        '',
+      ]);
+    }
+  }
   const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
   return [
     line(['measurement', 'figure', 'target']),

@@ -14,6 +14,7 @@ import { buildFloor } from './floor/build';
 import { FLOOR_TEXT } from './floor/text';
 import { measureLighthouse } from './lighthouse';
 import { measureMemory, PRODUCTS_IN_PLACE, ROUNDS, SUB_CATEGORY_VISITS } from './memory';
+import { DISTRIBUTED_FLOOD_S, FLOOD_PROCESSES, measureDistributedFlood } from './distributed-flood';
 import { FLOOD_AT_ONCE, FLOOD_DURATION_S, measureLoginFlood } from './login-flood';
 import { measureRepeatVisit } from './repeat-visit';
 import { cpu, table, targets, type Figures, type StartName } from './report';
@@ -86,6 +87,7 @@ async function measure(shops: Shops) {
   const serverRatios = await measureServerRatios(step);
   step(`server during a flood of failed logins, ${FLOOD_AT_ONCE} at a time, ${FLOOD_DURATION_S} s`);
   const loginFlood = await measureLoginFlood(shops.app.origin);
+  const distributedFlood = await measureDistributedFlood(step);
   const figures: Figures = {
     bundle,
     coldStarts: browser.coldStarts.map(({ cpuThrottling, spreads }) => ({
@@ -99,6 +101,7 @@ async function measure(shops: Shops) {
     server,
     serverRatios,
     loginFlood,
+    distributedFlood,
   };
   return { figures, browserVersion: browser.version };
 }
@@ -139,6 +142,7 @@ try {
       },
       server: { connections: CONNECTIONS, durationSeconds: DURATION_S, runs: SERVER_RUNS },
       loginFlood: { atOnce: FLOOD_AT_ONCE, durationSeconds: FLOOD_DURATION_S },
+      distributedFlood: { processes: FLOOD_PROCESSES, durationSeconds: DISTRIBUTED_FLOOD_S },
     },
     ...figures,
     targets: reached,

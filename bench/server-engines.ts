@@ -1,11 +1,12 @@
 import type { EngineName, StorageSettings } from '../server/database';
 import { SESSION_COOKIE } from '../server/accounts/session';
 import { throwawayDatabase } from '../server/testing/database';
-import { startShopProcess } from '../server/testing/shop-process';
+import { startShopProcess, type ShopProcess } from '../server/testing/shop-process';
 import {
   createDatabase,
   dropDatabase,
   startThrowawayPostgres,
+  type ThrowawayPostgres,
 } from '../scripts/throwaway-postgres';
 import type { Customer, ShopClient } from '../server/testing/shop-client';
 import { CONNECTIONS, measureServer, type Load, type LoadCustomer } from './server-load';
@@ -48,6 +49,34 @@ const asLoadCustomer = (customer: Customer): LoadCustomer => ({
 });
 
 /**
+ * Starts the shop with `processes` on a new database of `engine` (a SQLite file, or database
+ * `name` on the bench's PostgreSQL), runs `measure` on it, and removes both.
+ */
+export async function onNewShop<T>(
+  {
+    engine,
+    processes,
+    name,
+    postgres,
+  }: { engine: EngineName; processes: number; name: string; postgres: ThrowawayPostgres },
+  measure: (shop: ShopProcess) => Promise<T>,
+): Promise<T> {
+  const sqlite = await throwawayDatabase('sqlite');
+  const storage: StorageSettings =
+    engine === 'sqlite'
+      ? sqlite.settings
+      : { ...sqlite.settings, databaseUrl: await createDatabase(postgres.url, name) };
+  const shop = await startShopProcess({ storage, processes });
+  try {
+    return await measure(shop);
+  } finally {
+    await shop.stop();
+    await sqlite.remove();
+    if (engine === 'postgres') await dropDatabase(postgres.url, name);
+  }
+}
+
+/**
  * The server's loads (`measureServer`) for every run of `SERVER_RUNS`, each on a new database:
  * a SQLite file, or a database on a PostgreSQL of the bench's own that writes to the disk on
  * every commit, as SQLite does.
@@ -58,32 +87,22 @@ export async function measureServerEngines(step: (what: string) => void): Promis
   try {
     for (const [n, { engine, processes }] of SERVER_RUNS.entries()) {
       step(`server on ${engine}, ${processes} process${processes > 1 ? 'es' : ''}`);
-      const sqlite = await throwawayDatabase('sqlite');
-      const name = `bench_${n}`;
-      const storage: StorageSettings =
-        engine === 'sqlite'
-          ? sqlite.settings
-          : { ...sqlite.settings, databaseUrl: await createDatabase(postgres.url, name) };
-      const shop = await startShopProcess({ storage, processes });
-      try {
+      const run = { engine, processes, name: `bench_${n}`, postgres };
+      const loads = await onNewShop(run, async (shop) => {
         const customer = await shop.client.signUp('Bench');
         const catalogue = await readCatalogue(shop.client);
         for (const product of catalogue.products.slice(0, CART_LINES)) {
           await shop.client.addToCart(customer, product.id);
         }
-        const loads = await measureServer({
+        return measureServer({
           origin: shop.origin,
           customer: asLoadCustomer(customer),
           customers: await signUpMany(shop.client, CONNECTIONS),
           subCategoryId: catalogue.categories[0].subCategories[0].id,
           productId: catalogue.products[0].id,
         });
-        runs.push({ engine, processes, loads });
-      } finally {
-        await shop.stop();
-        await sqlite.remove();
-        if (engine === 'postgres') await dropDatabase(postgres.url, name);
-      }
+      });
+      runs.push({ engine, processes, loads });
     }
   } finally {
     postgres.stop();
