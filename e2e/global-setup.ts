@@ -8,7 +8,8 @@ import { buildPhoneApp } from './phone-build';
  * the phone build and a next build of the app. Returns the teardown.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const shop = await startShopProcess();
+  // Every browser test signs its customers up from 127.0.0.1, far more than a household would.
+  const shop = await startShopProcess({ settings: { SHOP_SIGN_UPS_PER_ADDRESS: '100000' } });
   process.env.SHOP_BASE_URL = shop.origin;
   const phoneApp = buildPhoneApp(shop.origin);
   process.env.PHONE_APP_DIR = phoneApp.dir;

@@ -331,7 +331,13 @@ export class FakePhone {
       data: data === undefined || typeof data === 'string' ? data : JSON.stringify(data),
     });
     const text = await response.text();
-    const headers = response.headers();
+    // Android's HTTP stack (HttpRequestHandler) hands back a header that came several times, as
+    // Set-Cookie does, with its values joined by ", ".
+    const headers: Record<string, string> = {};
+    for (const { name, value } of response.headersArray()) {
+      const key = name.toLowerCase();
+      headers[key] = key in headers ? `${headers[key]}, ${value}` : value;
+    }
     let body: unknown = text;
     if (headers['content-type']?.startsWith('application/json')) {
       try {

@@ -36,6 +36,9 @@ import { openapiOptions, openapiRoute } from './routes/openapi';
 import { orderRoutes } from './routes/orders';
 import { readAppOrigins, securityHeaders } from './http/security-headers';
 import { CustomerSessions } from './accounts/session';
+import { DeviceMarks } from './accounts/device-marks';
+import { SignUpLimit } from './accounts/sign-up-limit';
+import { DEFAULT_SIGN_UPS_PER_ADDRESS } from './accounts/sign-up-limits';
 import { loadDemoCatalogue } from './catalogue/demo';
 import { proxiesToTrust, type TrustedProxies } from './http/trusted-proxies';
 import { refuseWrongMethods } from './http/wrong-method';
@@ -79,6 +82,8 @@ export interface ServerOptions extends StorageSettings {
    * none by default, so a client cannot make up its own address.
    */
   trustProxy?: TrustedProxies;
+  /** Sign-ups from one client address within an hour; past them a sign-up gets 429. */
+  signUpsPerAddress?: number;
   /** Password hashes at once and waiting; past them a login or registration gets 429. */
   passwordHashing?: HashingLimits;
   /** Timeouts and the connection cap of the listening server. */
@@ -170,6 +175,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       shop,
       sessions: new CustomerSessions(shop, now),
       throttle: new LoginThrottle(shop, throttleOptions, now, () => metrics.loginsThrottled.inc()),
+      signUps: new SignUpLimit(
+        shop,
+        options.signUpsPerAddress ?? DEFAULT_SIGN_UPS_PER_ADDRESS,
+        now,
+      ),
+      deviceMarks: new DeviceMarks(await shop.keys.key('device marks')),
       hashing,
       cartLineLimit: options.cartLineLimit ?? DEFAULT_CART_LINE_LIMIT,
       now,

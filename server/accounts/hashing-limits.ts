@@ -2,9 +2,11 @@ import { Type, type Static } from 'typebox';
 import { Value } from 'typebox/value';
 
 /**
- * How many password hashes may run at once, and how many may wait for their turn. scrypt runs
+ * How many password hashes may run at once, and how many may wait for their turn in each of the
+ * queue's two kinds of lane (devices that signed in before, and client addresses). scrypt runs
  * on Node's four worker threads, which also read the app's files; two hashes at a time leave two
- * threads for them. Thirty-two waiting is under a second of hashing.
+ * threads for them. 256 waiting fit one attempt each of as many clients, a few seconds of
+ * hashing for the last.
  */
 export const HashingLimits = Type.Object({
   running: Type.Integer({
@@ -17,8 +19,9 @@ export const HashingLimits = Type.Object({
   waiting: Type.Integer({
     minimum: 0,
     maximum: 10_000,
-    default: 32,
-    description: 'logins and registrations waiting for a hash; past them the answer is 429 at once',
+    default: 256,
+    description:
+      'logins and registrations waiting for a hash, for known devices and for client addresses each (a lane holds 32 at most); past them the answer is 429 at once',
   }),
 });
 export type HashingLimits = Static<typeof HashingLimits>;

@@ -12,7 +12,7 @@ import {
 const { windowMs, clientLimit } = DEFAULT_LOGIN_THROTTLE;
 
 /** Whether the throttle let an attempt go on; a refusal must be its 429. */
-const allowed = (attempt: Promise<void>) =>
+const allowed = (attempt: Promise<unknown>) =>
   attempt.then(
     () => true,
     (error: { statusCode?: number }) => {

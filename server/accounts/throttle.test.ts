@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { JSON_HEADER, type Answer, type Customer } from '../testing/shop-client';
-import { ENGINES } from '../testing/database';
+import { ENGINES, inspectDatabase } from '../testing/database';
 import { startTestShop, type TestShop } from '../testing/test-shop';
 
 /** The shop's own rule: 10 failed logins per e-mail and client address within 15 minutes. */
@@ -47,7 +47,7 @@ describe.each(ENGINES)('on %s', (engine) => {
 
   function expectSignedIn(answer: Answer, customer: Customer) {
     expect(answer).toMatchObject({ status: 200, body: { success: 1, result: customer.record } });
-    expect(answer.cookies.map((cookie) => cookie.name)).toEqual(['shop_session']);
+    expect(answer.cookies.map((cookie) => cookie.name)).toEqual(['shop_session', 'shop_device']);
   }
 
   /** Refused with 429, told to come back when the block ends, `endsInMs` from now. */
@@ -201,6 +201,35 @@ describe.each(ENGINES)('on %s', (engine) => {
         expectSignedIn(await login(rightPassword), customer);
       },
     );
+  });
+
+  describe('attempts the hashing queue turns away', () => {
+    let small: TestShop;
+    beforeAll(async () => {
+      // One hash at a time and two waiting: easy to fill.
+      small = await startTestShop({ engine, passwordHashing: { running: 1, waiting: 2 } });
+    });
+    afterAll(() => small.close());
+
+    it('count against nobody, also when turned away for a newcomer while waiting', async () => {
+      const customer = await small.signUp('Nina');
+      const attempt = (address: string, password = 'not-the-password') =>
+        small.post(
+          '/api/login.php',
+          { email: customer.email, password },
+          { remoteAddress: address },
+        );
+      // They fill the queue, and the newcomer of another address takes a place from them.
+      const flood = Array.from({ length: 4 }, () => attempt('10.6.0.1'));
+      const newcomer = attempt('10.6.0.2', customer.password);
+      const statuses = (await Promise.all(flood)).map((answer) => answer.status);
+      expect(await newcomer).toMatchObject({ status: 200, body: { success: 1 } });
+      expect(statuses.filter((status) => status === 429).length).toBeGreaterThanOrEqual(2);
+      // Those hashed count, those turned away (counted while they waited) were taken back; the
+      // newcomer's success cleared its own.
+      const hashed = statuses.filter((status) => status === 200).length;
+      expect(await inspectDatabase(small.storage).rows('login_failures')).toBe(hashed);
+    });
   });
 
   describe('two servers on one database', () => {

@@ -3,6 +3,7 @@ import { CartRepository } from './carts';
 import { CatalogueRepository } from './catalogue';
 import { CustomerRepository } from './customers';
 import type { ConnectionUse, EngineName, StorageEngine } from './engine';
+import { KeyRepository } from './keys';
 import { LoginFailureRepository } from './login-failures';
 import { migrate } from './migrations';
 import { foreignNativeModule } from './native-module';
@@ -10,6 +11,7 @@ import { OrderRepository } from './orders';
 import { openPostgres } from './postgres';
 import type { ShopQueries } from './prepared';
 import { SessionRepository } from './sessions';
+import { SignUpRepository } from './sign-ups';
 import { openSqlite } from './sqlite';
 
 export type { ConnectionUse, EngineName } from './engine';
@@ -24,6 +26,8 @@ export interface ShopStore {
   readonly carts: CartRepository;
   readonly orders: OrderRepository;
   readonly loginFailures: LoginFailureRepository;
+  readonly signUps: SignUpRepository;
+  readonly keys: KeyRepository;
 }
 
 export interface ShopDatabase extends ShopStore {
@@ -58,6 +62,8 @@ function storeOn(engine: StorageEngine, db: ShopQueries): ShopStore {
     carts: new CartRepository(db, (key) => engine.lock(db, key)),
     orders: new OrderRepository(db, engine.storedPrice),
     loginFailures: new LoginFailureRepository(db, (key) => engine.lock(db, key)),
+    signUps: new SignUpRepository(db, (key) => engine.lock(db, key)),
+    keys: new KeyRepository(db),
   };
 }
 

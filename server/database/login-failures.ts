@@ -20,7 +20,8 @@ const COUNTS = prepared((db, args: { client: string; emailKey: string; since: nu
 const INSERT = prepared((db, args: { client: string; emailKey: string; now: number }) =>
   db
     .insertInto('login_failures')
-    .values({ client: args.client, email_key: args.emailKey, failed_at: args.now }),
+    .values({ client: args.client, email_key: args.emailKey, failed_at: args.now })
+    .returning('id'),
 );
 
 const CLEAR_PAIR = prepared((db, args: { client: string; emailKey: string }) =>
@@ -72,8 +73,14 @@ export class LoginFailureRepository {
     };
   }
 
-  async add(client: string, emailKey: string, now: number): Promise<void> {
-    await INSERT.all(this.db, { client, emailKey, now });
+  /** Counts a failure; its id, to take it back with. */
+  async add(client: string, emailKey: string, now: number): Promise<number> {
+    const [{ id }] = await INSERT.all(this.db, { client, emailKey, now });
+    return Number(id);
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('id', '=', id).execute();
   }
 
   async clear(client: string, emailKey: string): Promise<void> {

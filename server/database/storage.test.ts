@@ -315,6 +315,36 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
     });
   });
 
+  describe('sign-ups', () => {
+    it('counts sign-ups after a time by client, with the oldest, takes one back, removes old ones', async () => {
+      const signUps = shop.signUps;
+      const first = await signUps.add('10.1.0.1', 1000);
+      await signUps.add('10.1.0.1', 2000);
+      await signUps.add('10.1.0.2', 3000);
+      expect(await signUps.counts('10.1.0.1', 0)).toEqual({ count: 2, oldest: 1000 });
+      expect(await signUps.counts('10.1.0.1', 1000)).toEqual({ count: 1, oldest: 2000 });
+      await signUps.remove(first);
+      expect(await signUps.counts('10.1.0.1', 0)).toEqual({ count: 1, oldest: 2000 });
+      await signUps.prune(2000);
+      expect(await signUps.counts('10.1.0.1', 0)).toEqual({ count: 0, oldest: undefined });
+      expect(await signUps.counts('10.1.0.2', 0)).toEqual({ count: 1, oldest: 3000 });
+    });
+  });
+
+  it('makes a key once, which every shop on the database then reads', async () => {
+    const others = await Promise.all([1, 2].map(() => openShopDatabase(storage.settings)));
+    try {
+      const keys = await Promise.all(
+        [shop, ...others].map((opened) => opened.keys.key('test key')),
+      );
+      expect(keys[0]).toHaveLength(32);
+      for (const key of keys) expect(key.equals(keys[0])).toBe(true);
+      expect((await shop.keys.key('another key')).equals(keys[0])).toBe(false);
+    } finally {
+      await Promise.all(others.map((opened) => opened.close()));
+    }
+  });
+
   it('loads the demo catalogue once when shops start together on an empty database', async () => {
     const empty = await throwawayDatabase(engine);
     const shops = await Promise.all([1, 2, 3].map(() => openShopDatabase(empty.settings)));

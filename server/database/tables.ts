@@ -107,6 +107,21 @@ export interface LoginFailuresTable {
   failed_at: number;
 }
 
+/** One sign-up from a client address, kept for the hour it counts against that address. */
+export interface SignUpsTable {
+  id: Generated<number>;
+  client: string;
+  /** Milliseconds since 1970. */
+  signed_up_at: number;
+}
+
+/** A secret of the shop's own, made once, shared by every process and host on the database. */
+export interface ShopKeysTable {
+  name: string;
+  /** 32 random bytes in base64. */
+  secret: string;
+}
+
 export interface SchemaVersionsTable {
   version: number;
   name: string;
@@ -125,5 +140,7 @@ export interface ShopTables {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   login_failures: LoginFailuresTable;
+  sign_ups: SignUpsTable;
+  shop_keys: ShopKeysTable;
   schema_versions: SchemaVersionsTable;
 }

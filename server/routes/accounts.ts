@@ -88,9 +88,23 @@ const RECORD: Record<string, Example> = {
 
 const HASHING_FULL = 'too many logins at once, try again in a moment';
 
+/**
+ * Waits for an attempt's turn to hash a password. An attempt the queue turns away meanwhile (for
+ * a newcomer of another lane) gets 429 and is taken back from its count: a refusal by the queue
+ * never counts against anyone.
+ */
+async function turnToHash(turn: () => Promise<void>, counted: { withdraw(): Promise<void> }) {
+  try {
+    await turn();
+  } catch (refusal) {
+    await counted.withdraw();
+    throw refusal;
+  }
+}
+
 /** Registration, login, log-out and the account's address. */
 export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, context) => {
-  const { shop, sessions, throttle, hashing, now } = context;
+  const { shop, sessions, throttle, signUps, deviceMarks, hashing, now } = context;
   const withSampleOrders = context.sampleOrders;
 
   app.post(
@@ -122,10 +136,17 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
           badInput: [['passwords differ', '`confirm_password` is not `password1`.']],
           tooMany: {
             description:
-              `Too many passwords waiting to be hashed: at most ${hashing.limits.running} at ` +
-              `once and ${hashing.limits.waiting} waiting, logins included. Try again shortly.`,
-            reasons: [[HASHING_FULL, 'The shop is hashing as many passwords as it can.']],
-            wait: '1.',
+              `More than ${signUps.perAddress} sign-ups from this client address within an ` +
+              `hour, or too many passwords waiting to be hashed: at most ` +
+              `${hashing.limits.running} at once, and each client address's attempts wait ` +
+              'their own turns. Try again later.',
+            reasons: [
+              ['too many sign-ups, try again later', 'The address has signed up enough.'],
+              [HASHING_FULL, 'The shop is hashing as many passwords as it can.'],
+            ],
+            wait:
+              "until the address's oldest sign-up is an hour old; 1 when the shop is hashing " +
+              'as many passwords as it can.',
           },
         },
       ),
@@ -134,7 +155,11 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
       const { username, password1, confirm_password, phone } = request.body;
       if (password1 !== confirm_password) throw new Refusal(400, 'passwords differ');
       const email = request.body.email.trim();
-      const passwordHash = await hashing.run(() => hashPassword(password1));
+      // The address's sign-ups are counted before it takes a place to hash one.
+      const passwordHash = await hashing.run({ address: request.ip }, async (turn) => {
+        await turnToHash(turn, await signUps.begin(request.ip));
+        return hashPassword(password1);
+      });
       const registered = await shop.transaction(async ({ customers, orders, catalogue }) => {
         const id = await customers.register({ username, email, phone, passwordHash });
         if (id === undefined) return false;
@@ -164,7 +189,9 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
             `${throttle.options.clientLimit} from one client address whatever the e-mails, ` +
             'further logins of that pair (or that address) get 429, the right password ' +
             'included, until the oldest failure leaves that time; a login that succeeds ' +
-            "before clears the pair's count.",
+            "before clears the pair's count. A login carrying the device mark that an earlier " +
+            'login of the e-mail gave this browser counts against the mark, not the address, ' +
+            'and waits its own turn to be hashed.',
           answer: Type.Union([
             Done(CustomerRecord),
             Declined(Type.String({ enum: [WRONG_LOGIN] })),
@@ -183,7 +210,8 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
           cookie:
             'On success, the new session: `shop_session=…; Max-Age=2592000; Path=/; HttpOnly; ' +
             'SameSite=Lax` (and `Secure` over HTTPS). Session cookies of other paths that ' +
-            'came with the request are expired.',
+            'came with the request are expired. Also the device mark: `shop_device=…; ' +
+            'Max-Age=31536000; Path=/api/; HttpOnly; SameSite=Lax`, which Log Out leaves.',
           tooMany: {
             description:
               'Too many failed logins for this e-mail from this client address (or from this ' +
@@ -201,15 +229,22 @@ export const accountRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, 
     },
     async (request, reply) => {
       const email = request.body.email.trim();
-      // The queue first: an attempt it refuses is not counted against the customer.
-      return hashing.run(async () => {
-        await throttle.begin(email, request.ip);
+      // A browser that signed in with this e-mail before has a lane and a count of its own; any
+      // other attempt waits and counts as its client address.
+      const device = deviceMarks.deviceOf(request, email);
+      const client = device === undefined ? request.ip : `device ${device}`;
+      const lane = device === undefined ? { address: request.ip } : { device };
+      // The queue lets it in first, then the throttle counts it: an attempt the queue refuses
+      // is not counted, and a blocked one takes no place to hash.
+      return hashing.run(lane, async (turn) => {
+        await turnToHash(turn, await throttle.begin(email, client));
         const credentials = await shop.customers.credentials(email);
         const stored = credentials?.passwordHash ?? (await hashForUnknownCustomer());
         const matches = await verifyPassword(request.body.password, stored);
         if (!credentials || !matches) return declined(WRONG_LOGIN);
-        await throttle.succeeded(email, request.ip);
+        await throttle.succeeded(email, client);
         await sessions.open(request, reply, credentials.id);
+        deviceMarks.give(request, reply, email);
         return ok((await shop.customers.record(credentials.id))!);
       });
     },

@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { HashingLimits } from '../accounts/hashing-limits';
 import { LoginThrottleOptions } from '../accounts/login-throttle-limits';
+import { SignUpsPerAddress } from '../accounts/sign-up-limits';
 import { ConnectionLimits } from '../http/connection-limits';
 import { TrustedProxies } from '../http/trusted-proxies';
 import { LogLevel } from '../http/request-log';
@@ -54,6 +55,7 @@ export const SHOP_ENVIRONMENT = Type.Object({
       'on SIGTERM, how long a process lets the requests in flight finish before it exits anyway',
   }),
   SHOP_FAILED_LOGINS_PER_ADDRESS: LoginThrottleOptions.properties.clientLimit,
+  SHOP_SIGN_UPS_PER_ADDRESS: SignUpsPerAddress,
   SHOP_ALLOWED_ORIGINS: Type.Array(Type.String({ format: 'origin' }), {
     description: 'extra origins allowed to call the API with cookies, for a phone build',
   }),

@@ -33,6 +33,7 @@ const EVERY_SETTING = {
   SHOP_SAMPLE_ORDERS: ' Off ',
   SHOP_MAX_PRODUCTS: '5000',
   SHOP_PICTURE_MAX_BYTES: '500000',
+  SHOP_SIGN_UPS_PER_ADDRESS: ' 5 ',
 };
 
 describe('server settings', () => {
@@ -47,7 +48,7 @@ describe('server settings', () => {
       appDir: 'dist',
       publicHosts: [],
       cartLineLimit: 500,
-      passwordHashing: { running: 2, waiting: 32 },
+      passwordHashing: { running: 2, waiting: 256 },
       connections: {
         requestTimeoutMs: 30_000,
         headersTimeoutMs: 10_000,
@@ -62,6 +63,7 @@ describe('server settings', () => {
       metricsListener: { host: '127.0.0.1', port: undefined },
       sampleOrders: true,
       catalogueLimits: { maxProducts: 20_000, maxPictureBytes: 2 * 1024 * 1024 },
+      signUpsPerAddress: 30,
     });
   });
 
@@ -92,6 +94,7 @@ describe('server settings', () => {
       metricsListener: { host: '10.0.0.5', port: 9464 },
       sampleOrders: false,
       catalogueLimits: { maxProducts: 5000, maxPictureBytes: 500_000 },
+      signUpsPerAddress: 5,
     });
   });
 

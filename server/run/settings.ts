@@ -305,6 +305,8 @@ export interface ServerSettings {
   sampleOrders: boolean;
   /** What a catalogue file may hold. */
   catalogueLimits: CatalogueLimits;
+  /** Sign-ups per client address within an hour. */
+  signUpsPerAddress: number;
 }
 
 /** Every setting the demo server reads, with its default. Throws a `SettingError` for a bad one. */
@@ -348,5 +350,6 @@ export function readServerSettings(env: Environment): ServerSettings {
       maxProducts: values.SHOP_MAX_PRODUCTS,
       maxPictureBytes: values.SHOP_PICTURE_MAX_BYTES,
     },
+    signUpsPerAddress: values.SHOP_SIGN_UPS_PER_ADDRESS,
   };
 }

@@ -1,11 +1,9 @@
 import { once } from 'node:events';
 import { Worker } from 'node:worker_threads';
+import { DEVICE_COOKIE } from '../accounts/device-marks';
 import { SESSION_COOKIE } from '../accounts/session';
 import { JSON_HEADER, type CustomerDetails } from './shop-client';
 import type { ShopProcess } from './shop-process';
-
-/** The cookie a browser keeps of the e-mails that signed in on it. */
-const DEVICE_COOKIE = 'shop_device';
 
 /** What a flood sent, and its answers by status (`"200"`, `"429"`, `"no answer"`…). */
 export interface FloodOutcome {

@@ -5,6 +5,8 @@ import { up as emailKeys } from './3-email-keys';
 import { up as loginFailures } from './4-login-failures';
 import { up as ordersNewestFirst } from './5-orders-newest-first';
 import { up as catalogueKeys } from './6-catalogue-keys';
+import { up as signUps } from './7-sign-ups';
+import { up as shopKeys } from './8-shop-keys';
 
 /** One step of the schema. */
 interface Migration {
@@ -24,6 +26,8 @@ const MIGRATIONS: readonly Migration[] = [
   { version: 4, name: 'login failures', up: loginFailures },
   { version: 5, name: 'orders newest first', up: ordersNewestFirst },
   { version: 6, name: 'catalogue keys', up: catalogueKeys },
+  { version: 7, name: 'sign-ups', up: signUps },
+  { version: 8, name: 'shop keys', up: shopKeys },
 ];
 
 /** The newest version of the schema this shop knows. */
