@@ -22,13 +22,28 @@ export const healthRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (a
   });
 };
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Answers every request from now on with 503 and `Connection: close`, as closing the server
+     * does: a process that is to stop calls it a moment before it stops listening, so that a
+     * request sent on a kept-alive connection meanwhile gets that answer instead of a reset.
+     */
+    beginStopping(): void;
+  }
+}
+
 /**
  * Once the server begins to stop, it finishes the requests it has, each answer closing its
  * connection (else a connection kept open would hold the server up), and answers any request
- * that still comes on such a connection with 503, so a load balancer sends it elsewhere.
+ * that still comes on such a connection with 503, so a load balancer sends it elsewhere: it
+ * reached no handler, so sending it again is safe.
  */
 export function refuseWhileStopping(app: FastifyInstance): void {
   let stopping = false;
+  app.decorate('beginStopping', () => {
+    stopping = true;
+  });
   app.addHook('preClose', async () => {
     stopping = true;
   });

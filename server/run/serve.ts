@@ -47,9 +47,18 @@ export function runningLine(settings: ServerSettings, port: number, metricsPort?
 }
 
 /**
+ * How long a stopping process answers every request with 503 before it stops listening. Closing
+ * the server also closes its idle kept-alive connections at once, and a request a client sends
+ * on one just then is lost; in this time such a request gets the 503 instead, and a balancer's
+ * health check sees the process go.
+ */
+const DRAIN_MS = 1000;
+
+/**
  * Serves the shop in this process until SIGTERM or SIGINT (or, as one of several processes,
- * until the first process is gone): then it takes no new connection, lets the requests in
- * flight finish for up to the shutdown grace, and exits. Alone, it says where it runs.
+ * until the first process is gone): then it answers every new request 503 for a moment, takes
+ * no new connection, lets the requests in flight finish for up to the shutdown grace (which
+ * counts from the signal), and exits. Alone, it says where it runs.
  */
 export async function serveShop(settings: ServerSettings): Promise<void> {
   const alone = cluster.isPrimary;
@@ -65,10 +74,15 @@ export async function serveShop(settings: ServerSettings): Promise<void> {
       );
       process.exit(1);
     }, settings.shutdownGraceMs).unref();
-    void app.close().then(() => {
-      if (alone) console.log('Shop stopped.');
-      process.exit(0);
-    });
+    app.beginStopping();
+    setTimeout(
+      () =>
+        void app.close().then(() => {
+          if (alone) console.log('Shop stopped.');
+          process.exit(0);
+        }),
+      Math.min(DRAIN_MS, settings.shutdownGraceMs),
+    );
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

@@ -46,7 +46,50 @@ async function takesConnections(shop: ShopProcess): Promise<boolean> {
   );
 }
 
+/** A kept-alive connection to the shop: each request's answer as the wire carried it. */
+async function keptAlive(shop: ShopProcess) {
+  const { port } = new URL(shop.origin);
+  const socket = connect(Number(port), '127.0.0.1');
+  await once(socket, 'connect');
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+  const closed = once(socket, 'close');
+  return {
+    /** Sends a GET and waits for its whole answer, or for the connection to end. */
+    async get(path: string): Promise<string> {
+      received = '';
+      socket.write(
+        `GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n\r\n`,
+      );
+      await Promise.race([
+        expect.poll(() => /\r\n\r\n[^]*\}$/.test(received), { timeout: 10_000 }).toBe(true),
+        closed,
+      ]);
+      return received;
+    },
+    socket: socket as Socket,
+  };
+}
+
 describe('a shop process told to stop', () => {
+  it(
+    'answers a request sent on a kept-alive connection just after SIGTERM with 503, Connection: close and Retry-After',
+    { timeout: 60_000 },
+    async () => {
+      const shop = await startShopProcess();
+      const connection = await keptAlive(shop);
+      expect(await connection.get('/api/category.php')).toMatch(/^HTTP\/1\.1 200 /);
+      const stopped = shop.stop('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const answer = await connection.get('/api/category.php');
+      expect(answer).toMatch(/^HTTP\/1\.1 503 /);
+      expect(answer).toMatch(/\r\nconnection: close\r\n/i);
+      expect(answer).toMatch(/\r\nretry-after: 2\r\n/i);
+      expect(answer).toContain('{"success":0,"result":"the shop is stopping: try again"}');
+      expect(await stopped).toEqual({ code: 0, signal: null });
+    },
+  );
+
   it(
     'takes no new connection, finishes the request in flight, and exits cleanly',
     { timeout: 60_000 },
