@@ -4,7 +4,13 @@ import { ShopMetrics } from '../http/metrics';
 import { listeningPort, shareMetrics } from './metrics-listener';
 import { withoutPassword } from '../database/setting-error';
 import type { ServerSettings } from './settings';
+import { listensOnOwnSockets } from './own-sockets';
 import { explainStartupError } from './startup';
+
+/** What a shop process tells the first process once it listens, on the port it names. */
+export interface ListeningMessage {
+  listening: number;
+}
 
 /** Stops with one line on stderr and a non-zero exit code, never a stack trace. */
 export function fail(error: unknown, settings?: ServerSettings): never {
@@ -88,9 +94,15 @@ export async function serveShop(settings: ServerSettings): Promise<void> {
   process.on('SIGINT', stop);
   if (!alone) process.on('disconnect', stop);
 
+  const ownSocket = !alone && listensOnOwnSockets();
   let metricsPort: number | undefined;
   try {
-    await app.listen({ port: settings.port, host: settings.host });
+    await app.listen({
+      port: settings.port,
+      host: settings.host,
+      // Node 22.12 takes `reusePort`; a socket of this process's own is an exclusive one.
+      ...(ownSocket && { reusePort: true, exclusive: true }),
+    });
     const { host, port } = settings.metricsListener;
     const metricsServer =
       port === undefined ? undefined : await shareMetrics(metrics, { host, port });
@@ -98,9 +110,8 @@ export async function serveShop(settings: ServerSettings): Promise<void> {
   } catch (error) {
     fail(error, settings);
   }
-  if (alone) {
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : settings.port;
-    console.log(runningLine(settings, port, metricsPort));
-  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  if (alone) console.log(runningLine(settings, port, metricsPort));
+  else process.send!({ listening: port } satisfies ListeningMessage);
 }
