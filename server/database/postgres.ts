@@ -66,6 +66,9 @@ function reportingPool(pool: pg.Pool): PostgresPool {
       });
       let reporting = clients.get(client);
       if (!reporting) {
+        // The connection broke while a request held it (the server went away): the query in
+        // flight fails, and `release` drops it; unheard, the error would end the process.
+        client.on('error', () => {});
         reporting = {
           // Kysely streams no query here, so only the form with text and parameters is used.
           query: ((text: string, parameters: readonly unknown[]) =>
