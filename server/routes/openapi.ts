@@ -22,7 +22,8 @@ const ABOUT = `The API the shop app calls. Every operation answers the envelope
 Every request carries \`Content-Type: application/json\`, a GET too (415 without). A GET sends
 its parameters in the query string, a POST as a JSON body of at most 64 KiB. Ids are whole
 numbers from 0 to 2^53−1, sent as a number or as its decimal text (a query value is always
-text). Doubled slashes in a path count as one. An address the API does not have gets 404; one
+text). Text fields take any characters but U+0000 and a lone half of a surrogate pair (400).
+Doubled slashes in a path count as one. An address the API does not have gets 404; one
 it has, asked with a method it does not take, gets 405 with \`Allow\`.
 
 Logging in sets the session cookie \`shop_session\` (HttpOnly, SameSite=Lax, Secure over HTTPS);
