@@ -52,13 +52,22 @@ interface Acknowledged {
   at: number;
 }
 
-/** Adds cart lines with `writers` clients at once until told to stop or `most` are in. */
+/**
+ * Adds cart lines with `WRITERS` clients at once until told to stop. The last `LINES_AFTER` of
+ * its `MOST_LINES` wait for `goOn()`, so lines come after the backup however slow it is.
+ */
 function writeLoad(client: ShopClient, customers: Customer[]) {
   const acknowledged: Acknowledged[] = [];
   let sent = 0;
+  let most = MOST_LINES - LINES_AFTER;
   let stopped = false;
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 10));
   async function writer() {
-    while (!stopped && sent < MOST_LINES) {
+    while (!stopped) {
+      if (sent >= most) {
+        await tick();
+        continue;
+      }
       const n = sent++;
       const customer = customers[n % customers.length];
       const line = await client.addToCart(customer, PRODUCTS[n % PRODUCTS.length]);
@@ -66,14 +75,14 @@ function writeLoad(client: ShopClient, customers: Customer[]) {
     }
   }
   const done = Promise.all(Array.from({ length: WRITERS }, writer));
-  const waitFor = async (count: number) => {
-    while (acknowledged.length < count && sent < MOST_LINES) {
-      await Promise.race([done, new Promise((resolve) => setTimeout(resolve, 10))]);
-    }
-  };
   return {
     acknowledged,
-    waitFor,
+    async waitFor(count: number) {
+      while (acknowledged.length < count) await Promise.race([done, tick()]);
+    },
+    goOn() {
+      most = MOST_LINES;
+    },
     async stop() {
       stopped = true;
       await done;
@@ -128,6 +137,7 @@ describe.each(ENGINES)('on %s', (engine) => {
       reader?.exec('COMMIT');
       reader?.close();
       const ackedWhenEnded = load.acknowledged.length;
+      load.goOn();
       await load.waitFor(ackedWhenEnded + LINES_AFTER);
       await load.stop();
       expect(backup).toEqual({ code: 0, output: expect.stringMatching(/^Backed up the .+\n$/) });
