@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+import { BETWEEN_RECORDS, jsonArray, jsonRecord, type JsonText } from './json-text';
 import type { CartLineRecord, Price } from './records';
 import { prepared, type ShopQueries } from './prepared';
 
@@ -42,13 +44,26 @@ const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
     }),
 );
 
+/** The customer's cart lines as JSON, oldest first. */
 const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
   db
     .selectFrom('cart_lines as line')
     .innerJoin('products as product', 'product.id', 'line.product_id')
-    .select(['line.id', 'product.mtitle', 'product.price'])
-    .where('line.customer_id', '=', args.customerId)
-    .orderBy('line.id'),
+    .select((eb) =>
+      jsonArray<CartLineRecord>(
+        eb.fn
+          .agg<string | null>('string_agg', [
+            jsonRecord<CartLineRecord>(db, {
+              cart_id: eb.ref('line.id'),
+              title: eb.ref('product.mtitle'),
+              price: eb.ref('product.price'),
+            }),
+            sql.val(BETWEEN_RECORDS),
+          ])
+          .orderBy('line.id'),
+      ).as('lines'),
+    )
+    .where('line.customer_id', '=', args.customerId),
 );
 
 const OWNER = prepared((db, args: { cartId: number }) =>
@@ -89,8 +104,9 @@ export class CartRepository {
     return added && cartLineRecord(added);
   }
 
-  async lines(customerId: number): Promise<CartLineRecord[]> {
-    return (await OF_CUSTOMER.all(this.db, { customerId })).map(cartLineRecord);
+  /** The customer's cart lines as JSON, oldest first; `[]` for an empty cart. */
+  async lines(customerId: number): Promise<JsonText<CartLineRecord[]>> {
+    return (await OF_CUSTOMER.first(this.db, { customerId }))!.lines;
   }
 
   /** Whose cart holds the line; undefined when there is no such line. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
 import { loadDemoCatalogue } from '../catalogue/demo';
+import type { CartLineRecord, Price } from './records';
 import { openShopDatabase, type ShopDatabase } from '.';
 
 const customer = (email: string, username = 'Asha') => ({
@@ -180,11 +181,11 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
         price: '89,999',
       });
       expect(second).toEqual({ cart_id: first!.cart_id + 1, title: 'Aurora X1', price: 74999 });
-      expect(await shop.carts.lines(id)).toEqual([first, second]);
+      expect(await shop.carts.lines(id)).toBe(JSON.stringify([first, second]));
       expect(await shop.carts.ownerOf(first!.cart_id)).toBe(id);
 
       await shop.carts.remove(first!.cart_id);
-      expect(await shop.carts.lines(id)).toEqual([second]);
+      expect(await shop.carts.lines(id)).toBe(JSON.stringify([second]));
       expect(await shop.carts.ownerOf(first!.cart_id)).toBeUndefined();
       // A removed line's id is never given again.
       expect((await shop.carts.add(id, 1001))?.cart_id).toBe(second!.cart_id + 1);
@@ -194,7 +195,7 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       const id = (await shop.customers.register(customer('no-product@example.com')))!;
       expect(await shop.carts.add(id, 99_999)).toBeUndefined();
       expect(await shop.carts.add(id, 2)).toBeUndefined();
-      expect(await shop.carts.lines(id)).toEqual([]);
+      expect(await shop.carts.lines(id)).toBe('[]');
     });
 
     it('keeps every one of 50 lines added at the same time', async () => {
@@ -202,12 +203,66 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       const added = await Promise.all(
         Array.from({ length: 50 }, (_, n) => shop.carts.add(id, 1001 + (n % 7))),
       );
-      const lines = await shop.carts.lines(id);
+      const lines: CartLineRecord[] = JSON.parse(await shop.carts.lines(id));
       expect(lines).toHaveLength(50);
       expect(new Set(lines.map((line) => line.cart_id))).toEqual(
         new Set(added.map((line) => line!.cart_id)),
       );
     });
+
+    // Products of their own, in a sub-category that no other test counts.
+    let pricedProduct = 1900;
+    it.each([
+      ['a whole number', 74999],
+      ['the largest exact integer', Number.MAX_SAFE_INTEGER],
+      ['a fraction', 64999.5],
+      ['a fraction of 15 digits', 1234567890123.45],
+      ['text with quotes, a backslash and letters beyond ASCII', '₹ 1,250 "net" \\ é'],
+    ])('lists a line whose price is %s byte for byte as JSON.stringify', async (_case, price) => {
+      const { id, line } = await cartWithProductPriced(price);
+      expect(await shop.carts.lines(id)).toBe(JSON.stringify([line]));
+    });
+
+    it.each([
+      ['of 17 digits', 1 / 3],
+      ['below 0.0001', 0.00005],
+      ['of 1e21 or more', 1e21],
+      ['of a whole number beyond 64 bits', 1e20 * 3],
+    ])('lists a line whose price is a number %s as the same value', async (_case, price) => {
+      const { id, line } = await cartWithProductPriced(price);
+      expect(JSON.parse(await shop.carts.lines(id))).toEqual([line]);
+    });
+
+    async function cartWithProductPriced(price: Price) {
+      pricedProduct += 1;
+      await shop.transaction((store) =>
+        store.catalogue.write(
+          {
+            categories: [],
+            products: [
+              {
+                id: pricedProduct,
+                sku: `priced-${pricedProduct}`,
+                categoryId: 5,
+                title: 'Priced',
+                description: 'A price of its own.',
+                price,
+                pictures: [null, null, null, null],
+                position: pricedProduct,
+              },
+            ],
+            hiddenCategories: [],
+            hiddenProducts: [],
+            unusedPictures: [],
+          },
+          '2026-12-01T00:00:00.000Z',
+        ),
+      );
+      const id = (await shop.customers.register(customer(`priced-${pricedProduct}@example.com`)))!;
+      const line = await shop.carts.add(id, pricedProduct);
+      expect(line).toEqual({ cart_id: expect.any(Number), title: 'Priced', price });
+      return { id, line };
+    }
   });
 
   describe('orders', () => {
@@ -362,7 +417,7 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
   it('opens again as it was, its schema already up to date', async () => {
     const { id } = (await shop.customers.credentials('cart@example.com'))!;
     const lines = await shop.carts.lines(id);
-    expect(lines).toHaveLength(2);
+    expect(JSON.parse(lines)).toHaveLength(2);
     const again = await openShopDatabase(storage.settings);
     try {
       expect(await again.catalogue.topCategories()).toHaveLength(6);

@@ -14,8 +14,18 @@ export const ok = <T>(result: T): Envelope<T> => ({ success: 1, result });
 export const declined = <T>(result: T): Envelope<T> => ({ success: 0, result });
 
 /**
- * Sends `ok(result)` for a result the database wrote as JSON, its text as it is: a long list
+ * Sends the envelope of a result the database wrote as JSON, its text as it is: a long list
  * would cost more to read into objects and write out again than to make.
  */
+const sendWritten = <T>(reply: FastifyReply, success: 0 | 1, result: JsonText<T>): void =>
+  void reply
+    .type('application/json; charset=utf-8')
+    .send(`{"success":${success},"result":${result}}`);
+
+/** Sends `ok(result)` for a result the database wrote as JSON. */
 export const sendOk = <T>(reply: FastifyReply, result: JsonText<T>): void =>
-  void reply.type('application/json; charset=utf-8').send(`{"success":1,"result":${result}}`);
+  sendWritten(reply, 1, result);
+
+/** Sends `declined(result)` for a result the database wrote as JSON. */
+export const sendDeclined = <T>(reply: FastifyReply, result: JsonText<T>): void =>
+  sendWritten(reply, 0, result);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { declined, ok } from '../http/envelope';
+import { declined, ok, sendDeclined, sendOk } from '../http/envelope';
+import { NO_RECORDS } from '../database/json-text';
 import { CartLineRecord } from '../database/records';
 import { checkOwner, noSuch, notYours } from '../http/refusal';
 import { Declined, described, Done, leftOut } from './described';
@@ -105,11 +106,12 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
       ),
     },
     (request, reply) =>
-      sessions.asCustomer(request, reply, async (customerId, { carts }) => {
-        if (toId(request.query.user_id) !== customerId) throw notYours();
-        const lines = await carts.lines(customerId);
-        return lines.length ? ok(lines) : declined(lines);
-      }),
+      sessions
+        .asCustomer(request, reply, async (customerId, { carts }) => {
+          if (toId(request.query.user_id) !== customerId) throw notYours();
+          return carts.lines(customerId);
+        })
+        .then((lines) => (lines === NO_RECORDS ? sendDeclined : sendOk)(reply, lines)),
   );
 
   app.get(
