@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, goBack, openApp, test, topScreen } from './fixtures';
-
-const openFirstTile = (page: Page) => topScreen(page).locator('ion-card').first().click();
-
-/** Home → a category → its first sub-category: three screens, the address as it was. */
-async function openProduct(page: Page): Promise<void> {
-  await openFirstTile(page);
-  await expectScreen(page, 'page-sub-category', 2);
-  await openFirstTile(page);
-  await expectScreen(page, 'page-one-product', 3);
-}
+import { expect, expectScreen, goBack, openApp, openFirstProduct, test } from './fixtures';
 
 /** The browser's back; a back that leaves the app's page for the one before it is fine too. */
 const browserBack = (page: Page) => page.goBack({ waitUntil: 'commit' });
@@ -22,7 +12,7 @@ test.describe("the browser's back", () => {
     expect(customer.record.id).toBeDefined();
     await openApp(page, '/#/home');
     const address = page.url();
-    await openProduct(page);
+    await openFirstProduct(page);
     expect(page.url()).toBe(address);
 
     await browserBack(page);
@@ -41,7 +31,7 @@ test.describe("the browser's back", () => {
   }) => {
     expect(customer.record.id).toBeDefined();
     await openApp(page);
-    await openProduct(page);
+    await openFirstProduct(page);
 
     await test.step("the toolbar's back takes its entry with it", async () => {
       await goBack(page);
@@ -51,7 +41,7 @@ test.describe("the browser's back", () => {
     });
 
     await test.step('a new root drops the entries of the screens it takes away', async () => {
-      await openProduct(page);
+      await openFirstProduct(page);
       // The product screen has no menu button; the menu's swipe opens it there.
       await page.evaluate(() => document.querySelector('ion-menu')!.open());
       await page.locator('ion-menu ion-item').filter({ hasText: 'Cart List' }).click();

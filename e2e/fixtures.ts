@@ -108,6 +108,25 @@ export async function expectScreen(page: Page, tag: string, depth?: number): Pro
 /** Taps the first tile of the top screen's grid. */
 export const openFirstTile = (page: Page) => topScreen(page).locator('ion-card').first().click();
 
+/** Taps the cart button of the top screen's toolbar. */
+export const tapCartIcon = (page: Page) =>
+  topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
+
+/** Home → the first category → its first sub-category's first product: three screens. */
+export async function openFirstProduct(page: Page): Promise<void> {
+  await openFirstTile(page);
+  await expectScreen(page, 'page-sub-category', 2);
+  await openFirstTile(page);
+  await expectScreen(page, 'page-one-product', 3);
+}
+
+/** From Home, puts the first product in the cart, as a customer taps it there. */
+export async function addFirstProductToCart(page: Page): Promise<void> {
+  await openFirstProduct(page);
+  await topScreen(page).getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(page.getByText('Product added to cart!')).toBeVisible();
+}
+
 /**
  * Every screen a signed-in customer reaches, each with the way there from the screen before it
  * in this list (the order lines from the orders' first arrow).

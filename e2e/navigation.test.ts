@@ -1,22 +1,15 @@
-import type { Page } from '@playwright/test';
 import {
   chooseInMenu,
   expect,
   expectScreen,
   goBack,
   openApp,
+  openFirstTile,
   swipeMenuOpen,
+  tapCartIcon,
   test,
   topScreen,
 } from './fixtures';
-
-/** Taps the first tile of the top screen's grid. */
-async function openFirstTile(page: Page): Promise<void> {
-  await topScreen(page).locator('ion-card').first().click();
-}
-
-const tapCartIcon = (page: Page) =>
-  topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
 
 test.describe('every way between screens', () => {
   test('the side menu makes each top-level screen root, "Home" included, and leaves a pushed one', async ({

@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { startShopProcess, type ShopProcess } from '../server/testing/shop-process';
 import { NEXT_BUILD_NAME } from './app-build';
-import { test as base, chooseInMenu, expect, expectScreen, openApp, topScreen } from './fixtures';
+import {
+  test as base,
+  chooseInMenu,
+  expect,
+  expectScreen,
+  openApp,
+  openFirstTile,
+  tapCartIcon,
+  topScreen,
+} from './fixtures';
 
 interface OwnShop {
   /** The built app the test's shop serves; the repository's `dist/` when not given. */
@@ -83,11 +92,6 @@ function scriptsOfDocument(page: Page): { paths: string[] } {
   });
   return scripts;
 }
-
-const openFirstTile = (page: Page) => topScreen(page).locator('ion-card').first().click();
-
-const tapCartIcon = (page: Page) =>
-  topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
 
 /** Chooses a row of the side menu from the account screen, which has no menu button. */
 async function chooseInMenuFromAccount(page: Page, row: string): Promise<void> {

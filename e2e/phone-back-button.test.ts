@@ -1,9 +1,6 @@
-import type { Page } from '@playwright/test';
 import { browserShop } from '../server/testing/shop-client';
-import { expectScreen, topScreen } from './fixtures';
+import { expectScreen, openFirstTile, topScreen } from './fixtures';
 import { expect, PHONE_ORIGIN, test } from './phone';
-
-const openFirstTile = (page: Page) => topScreen(page).locator('ion-card').first().click();
 
 test("Android's back button: a notice, a dialog as its Cancel, the side menu, one screen, then out of the app", async ({
   page,

@@ -1,7 +1,7 @@
 import { httpShop, newCustomerDetails } from '../server/testing/shop-client';
 import { SESSION_COOKIE } from '../server/accounts/session-cookies';
-import { expectScreen, topScreen } from './fixtures';
-import { chooseSegment, fill, signUpThroughForm } from './login-form';
+import { addFirstProductToCart, expectScreen, tapCartIcon, topScreen } from './fixtures';
+import { logInThroughForm, signUpThroughForm } from './login-form';
 import { browserShopCookies, expect, PHONE_ORIGIN, test } from './phone';
 
 test("on a phone, the app's requests and the session cookie go through the phone's own HTTP stack", async ({
@@ -16,7 +16,6 @@ test("on a phone, the app's requests and the session cookie go through the phone
   const [category] = await catalogue.categories();
   const [sub] = await catalogue.subCategories(category.id);
   const [product] = await catalogue.products(sub.id);
-  const login = page.locator('page-login');
   // Requests for the shop's API that left through the browser's own network stack.
   const browserRequests: string[] = [];
   context.on('request', (request) => {
@@ -31,28 +30,19 @@ test("on a phone, the app's requests and the session cookie go through the phone
   });
 
   await test.step('log in: the record is in the phone’s store, the session in its cookie jar', async () => {
-    await chooseSegment(page, 'LOG IN');
-    await fill(page, { 'YOUR EMAIL': customer.email, 'YOUR PASSWORD': customer.password });
-    await login.getByRole('button', { name: 'LOG IN', exact: true }).click();
-    await expect(page.getByText('Login Successful')).toBeVisible();
-    await expectScreen(page, 'page-home', 1);
+    await logInThroughForm(page, customer);
     expect(JSON.parse(phone.store.get('user') ?? 'null')).toMatchObject({ email: customer.email });
     expect((await phone.nativeCookies()).map((cookie) => cookie.name)).toContain(SESSION_COOKIE);
     await expectNoShopCookieInTheBrowser();
   });
 
   await test.step('add a product to the cart', async () => {
-    await topScreen(page).locator('ion-card').first().click();
-    await expectScreen(page, 'page-sub-category', 2);
-    await topScreen(page).locator('ion-card').first().click();
-    await expectScreen(page, 'page-one-product', 3);
-    await topScreen(page).getByRole('button', { name: 'Add to Cart' }).click();
-    await expect(page.getByText('Product added to cart!')).toBeVisible();
+    await addFirstProductToCart(page);
     await expectNoShopCookieInTheBrowser();
   });
 
   await test.step('see the cart', async () => {
-    await topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
+    await tapCartIcon(page);
     await expectScreen(page, 'page-cart', 1);
     await expect(topScreen(page).getByText(product.mtitle).first()).toBeVisible();
     await expectNoShopCookieInTheBrowser();

@@ -2,14 +2,16 @@ import { createServer, type AddressInfo } from 'node:net';
 import { findChromium } from '../scripts/chromium.mjs';
 import { startShopProcess, type ShopProcess } from '../server/testing/shop-process';
 import {
+  addFirstProductToCart,
   chooseInMenu,
   expect,
   expectScreen,
   newCustomerDetails,
+  tapCartIcon,
   test,
   topScreen,
 } from './fixtures';
-import { chooseSegment, fill, signUpThroughForm } from './login-form';
+import { logInThroughForm, signUpThroughForm } from './login-form';
 
 /** The shop's own name, which Chromium resolves to this machine for this test alone. */
 const SHOP_NAME = 'shop.example.test';
@@ -43,7 +45,6 @@ test('a customer at the shop’s own name signs up, logs in, fills the cart and 
   page,
 }) => {
   const customer = newCustomerDetails();
-  const login = page.locator('page-login');
   const refused: string[] = [];
   page.on('response', (response) => {
     if (response.url().includes('/api/') && response.status() >= 400) refused.push(response.url());
@@ -55,21 +56,12 @@ test('a customer at the shop’s own name signs up, logs in, fills the cart and 
   });
 
   await test.step('log in and land on Home', async () => {
-    await chooseSegment(page, 'LOG IN');
-    await fill(page, { 'YOUR EMAIL': customer.email, 'YOUR PASSWORD': customer.password });
-    await login.getByRole('button', { name: 'LOG IN', exact: true }).click();
-    await expect(page.getByText('Login Successful')).toBeVisible();
-    await expectScreen(page, 'page-home', 1);
+    await logInThroughForm(page, customer);
   });
 
   await test.step('add a product to the cart and see it there', async () => {
-    await topScreen(page).locator('ion-card').first().click();
-    await expectScreen(page, 'page-sub-category', 2);
-    await topScreen(page).locator('ion-card').first().click();
-    await expectScreen(page, 'page-one-product', 3);
-    await topScreen(page).getByRole('button', { name: 'Add to Cart' }).click();
-    await expect(page.getByText('Product added to cart!')).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Cart', exact: true }).click();
+    await addFirstProductToCart(page);
+    await tapCartIcon(page);
     await expectScreen(page, 'page-cart', 1);
     await expect(topScreen(page).getByRole('button', { name: 'Remove' })).toHaveCount(1);
   });

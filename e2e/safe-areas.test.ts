@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, openApp, test, topScreen } from './fixtures';
+import { expect, expectScreen, openApp, openFirstTile, test, topScreen } from './fixtures';
 
 /** A phone with a notch and a home indicator, in portrait (an iPhone 14's insets). */
 const INSETS = { top: 47, bottom: 34 };
@@ -107,12 +107,11 @@ test('with a notch and a home indicator, every screen and the side menu keep cle
   await simulateInsets(page);
   await api.addToCart(customer, 1001);
   await api.addToCart(customer, 1002);
-  const tapFirstTile = () => topScreen(page).locator('ion-card').first().click();
 
   const walk: [string, () => Promise<void>][] = [
     ['page-home', () => openApp(page)],
-    ['page-sub-category', tapFirstTile],
-    ['page-one-product', tapFirstTile],
+    ['page-sub-category', () => openFirstTile(page)],
+    ['page-one-product', () => openFirstTile(page)],
     ['page-cart', () => openApp(page, '/#/cart')],
     [
       'page-place-order',

@@ -1,6 +1,14 @@
 import type { Page } from '@playwright/test';
 import { DEMO_TIME } from './demo-time';
-import { expect, expectScreen, openApp, storeSignedInRecord, test, topScreen } from './fixtures';
+import {
+  expect,
+  expectScreen,
+  openApp,
+  openFirstTile,
+  storeSignedInRecord,
+  test,
+  topScreen,
+} from './fixtures';
 
 test.use({ customerDetails: { username: 'Asha Rao', email: 'asha.rao@example.com' } });
 
@@ -28,12 +36,8 @@ test('pictures of every screen at 390x844', async ({ page, api, customer, browse
 
   const walk: [string, string, () => Promise<void>][] = [
     ['home', 'page-home', () => openApp(page)],
-    [
-      'sub-category',
-      'page-sub-category',
-      () => topScreen(page).locator('ion-card').first().click(),
-    ],
-    ['one-product', 'page-one-product', () => topScreen(page).locator('ion-card').first().click()],
+    ['sub-category', 'page-sub-category', () => openFirstTile(page)],
+    ['one-product', 'page-one-product', () => openFirstTile(page)],
     [
       'place-order',
       'page-place-order',

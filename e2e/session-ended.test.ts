@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { httpShop, type Customer } from '../server/testing/shop-client';
-import { expect, expectScreen, openApp, test, topScreen } from './fixtures';
+import { expect, expectScreen, openApp, openFirstProduct, test, topScreen } from './fixtures';
 import { fill } from './login-form';
 
 /** Ends the customer's session as a "Log Out" on another device holding it would. */
@@ -40,10 +40,7 @@ test.describe('a session the shop server ended signs the app out', () => {
   }) => {
     await test.step('the customer opens a product', async () => {
       await openApp(page);
-      await topScreen(page).locator('ion-card').first().click();
-      await expectScreen(page, 'page-sub-category', 2);
-      await topScreen(page).locator('ion-card').first().click();
-      await expectScreen(page, 'page-one-product', 3);
+      await openFirstProduct(page);
     });
 
     await test.step('the session is ended elsewhere', () => endSessionElsewhere(customer));
