@@ -39,7 +39,11 @@ const appFilesWorker = VitePWA({
 });
 
 /** Tests whose figures are times: the rest of the suite's load must not be in them. */
-const MEASURED_ALONE = ['server/whole-shop/login-flood.test.ts', 'server/whole-shop/load.test.ts'];
+const MEASURED_ALONE = [
+  'server/whole-shop/login-flood.test.ts',
+  'server/whole-shop/load.test.ts',
+  'server/whole-shop/hosts.test.ts',
+];
 
 export default defineConfig({
   plugins: [
