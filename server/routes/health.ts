@@ -9,12 +9,17 @@ const STOPPING_RETRY_MS = 2000;
 
 /**
  * `GET /healthz` for load balancers: 200 while this process reaches its database, 503 when it
- * does not (or while it stops). Outside `/api/`, so it needs no JSON header. It tells nothing
- * about the process beyond that: anyone may ask it.
+ * does not (or while it drains or stops). Outside `/api/`, so it needs no JSON header. It tells
+ * nothing about the process beyond that: anyone may ask it.
  */
 export const healthRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (app, { shop }) => {
   // Not part of the API the app calls, so not in its OpenAPI description.
   app.get('/healthz', { schema: { hide: true } }, async (_request, reply) => {
+    if (app.draining()) {
+      return retryAfter(reply, STOPPING_RETRY_MS)
+        .code(503)
+        .send(declined('the shop is stopping: try again'));
+    }
     if (await shop.reachable()) return ok({ database: 'answers' });
     return retryAfter(reply, DATABASE_RETRY_MS)
       .code(503)
@@ -24,6 +29,14 @@ export const healthRoutes: FastifyPluginAsync<{ shop: ShopDatabase }> = async (a
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /**
+     * From now on `/healthz` answers 503, so a balancer takes this process out, while every
+     * other request is still served, each answer closing its connection: a process that is to
+     * stop drains so before it begins to stop, and no request on its way to it fails.
+     */
+    beginDraining(): void;
+    /** Whether `beginDraining` was called. */
+    draining(): boolean;
     /**
      * Answers every request from now on with 503 and `Connection: close`, as closing the server
      * does: a process that is to stop calls it a moment before it stops listening, so that a
@@ -40,7 +53,12 @@ declare module 'fastify' {
  * reached no handler, so sending it again is safe.
  */
 export function refuseWhileStopping(app: FastifyInstance): void {
+  let draining = false;
   let stopping = false;
+  app.decorate('beginDraining', () => {
+    draining = true;
+  });
+  app.decorate('draining', () => draining);
   app.decorate('beginStopping', () => {
     stopping = true;
   });
@@ -55,6 +73,6 @@ export function refuseWhileStopping(app: FastifyInstance): void {
     }
   });
   app.addHook('onSend', async (_request, reply) => {
-    if (stopping) reply.header('connection', 'close');
+    if (draining || stopping) reply.header('connection', 'close');
   });
 }

@@ -47,12 +47,19 @@ export const SHOP_ENVIRONMENT = Type.Object({
     description: 'server processes sharing the port, one per core to use',
   }),
   SHOP_TRUST_PROXY: TrustedProxies,
+  SHOP_DRAIN_MS: Type.Integer({
+    minimum: 0,
+    maximum: 600_000,
+    default: 0,
+    description:
+      'on SIGTERM, how long a process goes on serving while its `/healthz` answers 503, so that a balancer takes the host out before it stops; behind one, longer than its checks take to notice (docs/deploying.md)',
+  }),
   SHOP_SHUTDOWN_GRACE_MS: Type.Integer({
     minimum: 0,
     maximum: 600_000,
     default: 10_000,
     description:
-      'on SIGTERM, how long a process lets the requests in flight finish before it exits anyway',
+      'on SIGTERM, after the drain, how long a process lets the requests in flight finish before it exits anyway',
   }),
   SHOP_FAILED_LOGINS_PER_ADDRESS: LoginThrottleOptions.properties.clientLimit,
   SHOP_SIGN_UPS_PER_ADDRESS: SignUpsPerAddress,

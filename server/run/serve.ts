@@ -58,22 +58,22 @@ export function runningLine(settings: ServerSettings, port: number, metricsPort?
  * on one just then is lost; in this time such a request gets the 503 instead, and a balancer's
  * health check sees the process go.
  */
-const DRAIN_MS = 1000;
+const REFUSING_MS = 1000;
 
 /**
  * Serves the shop in this process until SIGTERM or SIGINT (or, as one of several processes,
- * until the first process is gone): then it answers every new request 503 for a moment, takes
+ * until the first process is gone). Then it drains for `settings.drainMs`: `/healthz` answers
+ * 503, so a balancer stops sending it requests, while the requests that still come are served,
+ * each answer closing its connection. Then it answers every new request 503 for a moment, takes
  * no new connection, lets the requests in flight finish for up to the shutdown grace (which
- * counts from the signal), and exits. Alone, it says where it runs.
+ * counts from the end of the drain), and exits. Alone, it says where it runs.
  */
 export async function serveShop(settings: ServerSettings): Promise<void> {
   const alone = cluster.isPrimary;
   const metrics = new ShopMetrics();
   const app = buildServer({ ...serverOptions(settings), metrics });
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
-    stopping = true;
+  const beginStopping = () => {
     setTimeout(() => {
       console.error(
         `Shop process ${process.pid} stopped after ${settings.shutdownGraceMs / 1000} s with requests unfinished.`,
@@ -87,8 +87,15 @@ export async function serveShop(settings: ServerSettings): Promise<void> {
           if (alone) console.log('Shop stopped.');
           process.exit(0);
         }),
-      Math.min(DRAIN_MS, settings.shutdownGraceMs),
+      Math.min(REFUSING_MS, settings.shutdownGraceMs),
     );
+  };
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    if (settings.drainMs === 0) return beginStopping();
+    app.beginDraining();
+    setTimeout(beginStopping, settings.drainMs);
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

@@ -26,6 +26,7 @@ const EVERY_SETTING = {
   SHOP_PROCESSES: '4',
   SHOP_TRUST_PROXY: '10.0.0.0/8, fd00::1',
   SHOP_SHUTDOWN_GRACE_MS: '30000',
+  SHOP_DRAIN_MS: '8000',
   SHOP_FAILED_LOGINS_PER_ADDRESS: '20',
   SHOP_LOG_LEVEL: 'Info',
   SHOP_METRICS_PORT: '9464',
@@ -58,6 +59,7 @@ describe('server settings', () => {
       processes: 1,
       trustProxy: false,
       shutdownGraceMs: 10_000,
+      drainMs: 0,
       failedLoginsPerAddress: 100,
       logLevel: 'warn',
       metricsListener: { host: '127.0.0.1', port: undefined },
@@ -89,6 +91,7 @@ describe('server settings', () => {
       processes: 4,
       trustProxy: ['10.0.0.0/8', 'fd00::1'],
       shutdownGraceMs: 30_000,
+      drainMs: 8000,
       failedLoginsPerAddress: 20,
       logLevel: 'info',
       metricsListener: { host: '10.0.0.5', port: 9464 },
@@ -224,6 +227,7 @@ describe('server settings', () => {
       { SHOP_SHUTDOWN_GRACE_MS: '600001' },
       'SHOP_SHUTDOWN_GRACE_MS must be a whole number from 0 to 600000, not "600001"',
     ],
+    [{ SHOP_DRAIN_MS: '1.5' }, 'SHOP_DRAIN_MS must be a whole number from 0 to 600000, not "1.5"'],
     [
       { SHOP_FAILED_LOGINS_PER_ADDRESS: 'many' },
       'SHOP_FAILED_LOGINS_PER_ADDRESS must be a whole number from 1 to 1000000, not "many"',
@@ -239,6 +243,7 @@ describe('server settings', () => {
     [{ SHOP_PASSWORD_HASHES_WAITING: '10000' }, { passwordHashing: { waiting: 10_000 } }],
     [{ SHOP_SHUTDOWN_GRACE_MS: '0' }, { shutdownGraceMs: 0 }],
     [{ SHOP_SHUTDOWN_GRACE_MS: '600000' }, { shutdownGraceMs: 600_000 }],
+    [{ SHOP_DRAIN_MS: '600000' }, { drainMs: 600_000 }],
   ])('takes %j, at an end of its range', (env, settings) => {
     expect(readServerSettings(env)).toMatchObject(settings);
   });

@@ -295,6 +295,8 @@ export interface ServerSettings {
   trustProxy: TrustedProxies;
   /** How long a stopping process lets the requests in flight finish. */
   shutdownGraceMs: number;
+  /** How long a process told to stop goes on serving while its `/healthz` answers 503. */
+  drainMs: number;
   /** Failed logins per client address within the throttle's window, whatever the e-mails. */
   failedLoginsPerAddress: number;
   /** From which level on the server logs: `info` logs each request. */
@@ -342,6 +344,7 @@ export function readServerSettings(env: Environment): ServerSettings {
     processes: values.SHOP_PROCESSES,
     trustProxy: values.SHOP_TRUST_PROXY,
     shutdownGraceMs: values.SHOP_SHUTDOWN_GRACE_MS,
+    drainMs: values.SHOP_DRAIN_MS,
     failedLoginsPerAddress: values.SHOP_FAILED_LOGINS_PER_ADDRESS,
     logLevel: values.SHOP_LOG_LEVEL,
     metricsListener: { host: values.SHOP_METRICS_HOST, port: values.SHOP_METRICS_PORT },

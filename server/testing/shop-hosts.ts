@@ -1,17 +1,28 @@
 // A shop as one would run it on several machines, made on this one for a test: PostgreSQL on
-// `db`, reached over TCP with a password; the shop on `shop1` and `shop2`, two processes each,
-// sharing that database; HAProxy on `edge` with deploy/haproxy.cfg, ending TLS for the public
-// name with a certificate made for the test. The test itself is the customers' side, on the
-// network's bridge: it reaches the edge at its address as if the public name pointed there.
+// `db`, reached over TCP with a password; the shop's production start on `shop1` and `shop2`,
+// two processes each, sharing that database and draining before they stop; HAProxy on `edge`
+// with deploy/haproxy.cfg, ending TLS for the public name with a certificate made for the test.
+// The test itself is the customers' side, on the network's bridge: it reaches the edge at its
+// address as if the public name pointed there.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes, X509Certificate } from 'node:crypto';
-import { chmodSync, chownSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { Agent, request } from 'node:https';
 import { request as plainRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { appOrigins } from '../../scripts/app-origins';
 import { findOrInstall } from '../../scripts/debian.mjs';
+import { APP_ORIGINS_FILE } from '../http/app-origins';
 import { findHaproxy } from '../../scripts/haproxy.mjs';
 import { ensurePostgresPrograms } from '../../scripts/throwaway-postgres';
 import { makeNetwork, signalAll, type Network } from './network-namespaces';
@@ -23,6 +34,11 @@ const EDGE_CONFIG = join(REPO, 'deploy', 'haproxy.cfg');
 const SHOP_PORT = 8100;
 const DB_PORT = 5432;
 const START_TIMEOUT_MS = 30_000;
+/**
+ * How long a stopping host goes on serving with its /healthz at 503: twice what the edge's checks
+ * take to take it out (deploy/haproxy.cfg), as docs/deploying.md says to set it.
+ */
+export const DRAIN_MS = 8000;
 
 const MACHINES = { db: 2, shop1: 11, shop2: 12, edge: 20 };
 type Machine = keyof typeof MACHINES;
@@ -87,6 +103,8 @@ export interface ShopHosts {
   direct(host: ShopHostName): ShopClient;
   /** How many requests the edge has logged as served by each host. */
   served(): Record<ShopHostName, number>;
+  /** The paths of the requests a host's shop has logged as answered since it last started. */
+  answeredBy(host: ShopHostName): string[];
   /** What the edge has written (its request log and its checks' findings). */
   edgeLog(): string;
   /** Whether the edge's checks last found the host up or down, as its log says. */
@@ -128,6 +146,15 @@ function makeCertificate(dir: string) {
   return { pem, certificate, spkiHash: createHash('sha256').update(spki).digest('base64') };
 }
 
+/** A build of the app as the production start takes it: a page, calling its own origin. */
+function pageOfItsOwn(dir: string): string {
+  const appDir = join(dir, 'app');
+  mkdirSync(appDir);
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Shop</title>');
+  writeFileSync(join(appDir, APP_ORIGINS_FILE), JSON.stringify(appOrigins({})));
+  return appDir;
+}
+
 /** The programs the machines run, installed from Debian's packages where missing and allowed. */
 function ensurePrograms() {
   const haproxy = findOrInstall('HAProxy', 'haproxy', findHaproxy);
@@ -147,11 +174,16 @@ function ensurePrograms() {
 }
 
 /** Makes the machines and starts everything on them; see the module's comment. */
-export async function startShopHosts(): Promise<ShopHosts> {
+/**
+ * Makes the machines and starts everything on them; see the module's comment. The shop serves
+ * the app built in `appDir`; without one, a page of its own, for tests of the API alone.
+ */
+export async function startShopHosts(appDir?: string): Promise<ShopHosts> {
   const programs = ensurePrograms();
   const dir = mkdtempSync(join(tmpdir(), 'shop-hosts-'));
   // PostgreSQL's user goes through to its own folder inside.
   chmodSync(dir, 0o711);
+  const servedApp = appDir ?? pageOfItsOwn(dir);
   const network = makeNetwork(MACHINES);
   const address = (machine: Machine) => network.machines[machine].address;
   const shops = new Map<ShopHostName, Started>();
@@ -246,7 +278,7 @@ export async function startShopHosts(): Promise<ShopHosts> {
       const started = startOn(
         network,
         host,
-        [process.execPath, '--import', 'tsx', 'server/run/main.ts'],
+        [process.execPath, '--import', 'tsx', 'server/run/production.ts'],
         {
           ...process.env,
           HOST: address(host),
@@ -257,6 +289,8 @@ export async function startShopHosts(): Promise<ShopHosts> {
           SHOP_TRUST_PROXY: address('edge'),
           // Over the edge's idle timeout, which closes first (deploy/haproxy.cfg).
           SHOP_KEEP_ALIVE_TIMEOUT_MS: '15000',
+          SHOP_DRAIN_MS: String(DRAIN_MS),
+          SHOP_APP_DIR: servedApp,
         },
       );
       shops.set(host, started);
@@ -394,6 +428,17 @@ export async function startShopHosts(): Promise<ShopHosts> {
       send,
       direct: (host) => new ShopClient(directTransport(host)),
       served,
+      answeredBy: (host) =>
+        shops
+          .get(host)!
+          .output()
+          .split('\n')
+          .flatMap((line) => {
+            const logged = line.startsWith('{')
+              ? (JSON.parse(line) as { msg?: string; path?: string })
+              : {};
+            return logged.msg === 'answered' && logged.path ? [logged.path] : [];
+          }),
       edgeLog,
       edgeSays,
       startShop,

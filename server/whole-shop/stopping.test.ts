@@ -91,6 +91,32 @@ describe('a shop process told to stop', () => {
   );
 
   it(
+    'with a drain, first answers /healthz 503 while it serves other requests, each closing its connection, then stops',
+    { timeout: 60_000 },
+    async () => {
+      const drainMs = 3000;
+      const shop = await startShopProcess({ settings: { SHOP_DRAIN_MS: String(drainMs) } });
+      const signalled = Date.now();
+      const stopped = shop.stop('SIGTERM');
+      await expect
+        .poll(async () => (await fetch(`${shop.origin}/healthz`)).status, { timeout: 10_000 })
+        .toBe(503);
+
+      const served = await fetch(`${shop.origin}/api/category.php`, {
+        headers: { 'content-type': 'application/json' },
+      });
+      expect(served.status).toBe(200);
+      expect(served.headers.get('connection')).toBe('close');
+      expect((await served.json()).success).toBe(1);
+      const login = await halfSentLogin(shop);
+      expect(await login.finish()).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 /);
+
+      expect(await stopped).toEqual({ code: 0, signal: null });
+      expect(Date.now() - signalled).toBeGreaterThanOrEqual(drainMs);
+    },
+  );
+
+  it(
     'takes no new connection, finishes the request in flight, and exits cleanly',
     { timeout: 60_000 },
     async () => {
