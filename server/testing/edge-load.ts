@@ -18,12 +18,16 @@ export interface LoadRequest {
 export interface LoadFigures {
   sent: number;
   failed: number;
+  /** How many failed with each status (0: no answer). */
+  failedWith: Record<number, number>;
   /** From the first failure to the last, in ms; 0 when none failed. */
   failingMs: number;
   durationMs: number;
 }
 
 export interface Load {
+  /** The requests that have ended so far. */
+  ended(): readonly LoadRequest[];
   /** Stops sending and answers every request, once all in flight have ended. */
   stop(): Promise<LoadRequest[]>;
 }
@@ -71,6 +75,7 @@ export function startLoad(client: ShopClient, customers: Customer[], productId: 
   };
   const loops = Promise.all(customers.map(customerLoop));
   return {
+    ended: () => requests,
     async stop() {
       stopping = true;
       await loops;
@@ -89,6 +94,10 @@ export function figures(
   return {
     sent: requests.length,
     failed: failures.length,
+    failedWith: failures.reduce<Record<number, number>>(
+      (counts, r) => ({ ...counts, [r.status]: (counts[r.status] ?? 0) + 1 }),
+      {},
+    ),
     failingMs: failures.length ? Math.max(...times) - Math.min(...times) : 0,
     durationMs: requests.length ? Math.max(...requests.map((r) => r.sentAt)) : 0,
   };

@@ -118,8 +118,9 @@ export interface ShopHosts {
   /** Drops every packet from the host to the database (nftables), or lets them through again. */
   cutFromDatabase(host: ShopHostName): void;
   healToDatabase(host: ShopHostName): void;
-  /** Stops PostgreSQL (fast) and starts it again, on its data. */
-  restartDatabase(): Promise<void>;
+  /** Stops PostgreSQL (fast), and starts it again on its data. */
+  stopDatabase(): void;
+  startDatabase(): void;
   /** The database's answer to a query, as its administrator sees it. */
   query(sql: string): string;
   /** Ends every process and removes the machines and every file. */
@@ -465,10 +466,10 @@ export async function startShopHosts(appDir?: string): Promise<ShopHosts> {
       healToDatabase(host) {
         network.exec(host, ['nft', 'delete', 'table', 'inet', nftTable]);
       },
-      async restartDatabase() {
+      stopDatabase() {
         pgCtl('stop', '--pgdata', pgData, '--mode=fast', '--wait');
-        startDatabase();
       },
+      startDatabase,
       query: (sql) => psql('shop', sql),
       async remove() {
         agent.destroy();

@@ -142,19 +142,41 @@ describe.skipIf(noNamespaces)('the shop on two hosts behind the HTTPS edge', () 
       });
     }, 120_000);
 
-    it('answers 503 with the envelope while the database restarts, and recovers by itself', async () => {
+    it('answers 503 with the envelope while the database is down, and recovers by itself', async () => {
       let requests: LoadRequest[] = [];
       const load = startLoad(hosts.client, customers, productId);
       try {
         await waitForLoad();
-        await hosts.restartDatabase();
+        const stoppedAt = load.ended().length;
+        hosts.stopDatabase();
+        try {
+          for (const host of SHOP_HOSTS) {
+            await expect
+              .poll(async () => {
+                const health = await hosts.direct(host).get('/healthz', { headers: {} });
+                return [health.status, health.body.success];
+              })
+              .toEqual([503, 0]);
+          }
+          // Within the edge's checks, before it takes both out: the customers see the shop's 503.
+          await expect
+            .poll(() =>
+              load
+                .ended()
+                .slice(stoppedAt)
+                .some((r) => r.status === 503),
+            )
+            .toBe(true);
+        } finally {
+          hosts.startDatabase();
+        }
         await waitForLoad();
       } finally {
         requests = await load.stop();
       }
-      console.log(`db restarted: ${JSON.stringify(figures(requests))}`);
+      console.log(`db stopped and started: ${JSON.stringify(figures(requests))}`);
       const failures = requests.filter((r) => r.status !== 200);
-      // Any refusal meanwhile is the shop's 503 with its envelope, never an error page.
+      // Every refusal meanwhile is the shop's 503 with its envelope, never an error page.
       expect(failures.filter((r) => r.status !== 503 || !r.envelope)).toEqual([]);
       await expectAcknowledgedKept(requests);
       for (const host of SHOP_HOSTS) expect(hosts.edgeSays(host) ?? 'UP').toBe('UP');
