@@ -17,6 +17,7 @@ import { measureMemory, PRODUCTS_IN_PLACE, ROUNDS, SUB_CATEGORY_VISITS } from '.
 import { DISTRIBUTED_FLOOD_S, FLOOD_PROCESSES, measureDistributedFlood } from './distributed-flood';
 import { FLOOD_AT_ONCE, FLOOD_DURATION_S, measureLoginFlood } from './login-flood';
 import { measureRepeatVisit } from './repeat-visit';
+import { measureEdgeThroughput } from './edge-throughput';
 import { cpu, table, targets, type Figures, type StartName } from './report';
 import { measureServerEngines, SERVER_RUNS } from './server-engines';
 import { CONNECTIONS, DURATION_S } from './server-load';
@@ -145,6 +146,7 @@ try {
       distributedFlood: { processes: FLOOD_PROCESSES, durationSeconds: DISTRIBUTED_FLOOD_S },
     },
     ...figures,
+    edgeThroughput: await measureEdgeThroughput(step),
     targets: reached,
   };
   writeFileSync(RESULTS, `${JSON.stringify(results, null, 2)}\n`);

@@ -38,7 +38,7 @@ export interface ServerRatios {
   longOverShort: Record<'history' | 'cart', Spread>;
 }
 
-const spread = (values: number[]): Spread => {
+export const spread = (values: number[]): Spread => {
   const sorted = [...values].sort((a, b) => a - b);
   return { median: sorted[Math.floor(sorted.length / 2)], min: sorted[0], max: sorted.at(-1)! };
 };

@@ -44,7 +44,7 @@ const throughTheEdge = test.extend<object, { hosts: ShopHosts }>({
     // Playwright's fixtures take their dependencies as a destructured first argument, even none.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const hosts = await startShopHosts('dist');
+      const hosts = await startShopHosts({ appDir: 'dist' });
       await use(hosts);
       await hosts.remove();
     },

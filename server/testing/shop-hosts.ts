@@ -41,12 +41,12 @@ const START_TIMEOUT_MS = 30_000;
 export const DRAIN_MS = 8000;
 
 const MACHINES = { db: 2, shop1: 11, shop2: 12, edge: 20 };
-type Machine = keyof typeof MACHINES;
+export type Machine = keyof typeof MACHINES;
 export type ShopHostName = 'shop1' | 'shop2';
 export const SHOP_HOSTS: readonly ShopHostName[] = ['shop1', 'shop2'];
 
 /** Waits until `ready` answers true, or throws after `timeoutMs`. */
-async function waitFor(what: string, ready: () => Promise<boolean>, timeoutMs: number) {
+export async function waitFor(what: string, ready: () => Promise<boolean>, timeoutMs: number) {
   const deadline = Date.now() + timeoutMs;
   while (!(await ready().catch(() => false))) {
     if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs / 1000} s`);
@@ -174,12 +174,21 @@ function ensurePrograms() {
   return { haproxy, postgres: ensurePostgresPrograms() };
 }
 
+export interface ShopHostsOptions {
+  /** The app the shop serves, as built; without one, a page of its own, for tests of the API. */
+  appDir?: string;
+  /** The CPUs each machine's programs run on, as `taskset -c` takes them (`0-1`); any unless set. */
+  cpus?: Partial<Record<Machine, string>>;
+  /** Settings of the shop on both hosts besides those of the topology. */
+  shopSettings?: Record<string, string>;
+}
+
 /** Makes the machines and starts everything on them; see the module's comment. */
-/**
- * Makes the machines and starts everything on them; see the module's comment. The shop serves
- * the app built in `appDir`; without one, a page of its own, for tests of the API alone.
- */
-export async function startShopHosts(appDir?: string): Promise<ShopHosts> {
+export async function startShopHosts(options: ShopHostsOptions = {}): Promise<ShopHosts> {
+  const { appDir, cpus = {}, shopSettings = {} } = options;
+  /** The command line that runs `command` on the machine's own CPUs. */
+  const pinned = (machine: Machine, command: string[]) =>
+    cpus[machine] ? ['taskset', '--cpu-list', cpus[machine], ...command] : command;
   const programs = ensurePrograms();
   const dir = mkdtempSync(join(tmpdir(), 'shop-hosts-'));
   // PostgreSQL's user goes through to its own folder inside.
@@ -210,7 +219,7 @@ export async function startShopHosts(appDir?: string): Promise<ShopHosts> {
     ...command,
   ];
   const pgCtl = (...args: string[]) =>
-    network.exec('db', asPostgres([join(programs.postgres, 'pg_ctl'), ...args]));
+    network.exec('db', pinned('db', asPostgres([join(programs.postgres, 'pg_ctl'), ...args])));
   const startDatabase = () =>
     pgCtl(
       ...['start', '--pgdata', pgData, '--wait', '--log', join(pgDir, 'server.log')],
@@ -279,7 +288,7 @@ export async function startShopHosts(appDir?: string): Promise<ShopHosts> {
       const started = startOn(
         network,
         host,
-        [process.execPath, '--import', 'tsx', 'server/run/production.ts'],
+        pinned(host, [process.execPath, '--import', 'tsx', 'server/run/production.ts']),
         {
           ...process.env,
           HOST: address(host),
@@ -292,6 +301,7 @@ export async function startShopHosts(appDir?: string): Promise<ShopHosts> {
           SHOP_KEEP_ALIVE_TIMEOUT_MS: '15000',
           SHOP_DRAIN_MS: String(DRAIN_MS),
           SHOP_APP_DIR: servedApp,
+          ...shopSettings,
         },
       );
       shops.set(host, started);
@@ -313,7 +323,7 @@ export async function startShopHosts(appDir?: string): Promise<ShopHosts> {
     // One after the other: the first creates the tables.
     for (const host of SHOP_HOSTS) await startShop(host);
 
-    edge = startOn(network, 'edge', [programs.haproxy, '-db', '-f', EDGE_CONFIG], {
+    edge = startOn(network, 'edge', pinned('edge', [programs.haproxy, '-db', '-f', EDGE_CONFIG]), {
       ...process.env,
       SHOP_PUBLIC_HOST: PUBLIC_HOST,
       SHOP_TLS_CERT: pem,
