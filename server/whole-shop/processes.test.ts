@@ -14,11 +14,18 @@ import { startShopProcess, type ShopProcess } from '../testing/shop-process';
 
 const PROCESSES = 3;
 
-/** The process that answers on each of `count` new connections, of the shop's `workers`. */
-async function answeringProcesses(origin: string, workers: number[], count: number) {
-  const pids: number[] = [];
-  for (let n = 0; n < count; n++) pids.push(await processAnswering(origin, workers));
-  return pids;
+/**
+ * The processes of the shop's `workers` that answer new connections, until each has answered or
+ * `most` connections were made. Where each process listens on a socket of its own (Node 22.12
+ * and later), the kernel picks one by the connection's addresses, so reaching each can take
+ * several more connections than there are processes.
+ */
+async function answeringProcesses(origin: string, workers: number[], most: number) {
+  const answered = new Set<number>();
+  for (let n = 0; n < most && answered.size < workers.length; n++) {
+    answered.add(await processAnswering(origin, workers));
+  }
+  return answered;
 }
 
 describe('the back-off before a dead process is started again', () => {
@@ -126,7 +133,7 @@ describe.each(ENGINES)('SHOP_PROCESSES=3 on one port, on %s', (engine) => {
     expect(shop.output()).toContain('3 processes');
     const workers = childrenOf(shop.pid);
     expect(workers).toHaveLength(PROCESSES);
-    expect(new Set(await answeringProcesses(shop.origin, workers, 2 * PROCESSES))).toEqual(
+    expect(await answeringProcesses(shop.origin, workers, 30 * PROCESSES)).toEqual(
       new Set(workers),
     );
   });
