@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { BETWEEN_RECORDS, jsonArray, jsonRecord, type JsonText } from './json-text';
+import { BETWEEN_RECORDS, jsonArray, jsonRecord, priceField, type JsonText } from './json-text';
 import type { CartLineRecord, Price } from './records';
 import { prepared, type ShopQueries } from './prepared';
 
@@ -56,7 +56,7 @@ const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
             jsonRecord<CartLineRecord>(db, {
               cart_id: eb.ref('line.id'),
               title: eb.ref('product.mtitle'),
-              price: eb.ref('product.price'),
+              price: priceField(eb.ref('product.price')),
             }),
             sql.val(BETWEEN_RECORDS),
           ])
