@@ -9,6 +9,7 @@ import {
   type FastifyServerOptions,
 } from 'fastify';
 import { Type, type Static } from 'typebox';
+import { logOutput, logTime } from './log-output';
 import type { TrustedProxies } from './trusted-proxies';
 
 /** Pino's levels, quietest last; `silent` logs nothing. `npm start` logs at `warn`. */
@@ -25,12 +26,15 @@ export const LogLevel = Type.Union(
   {
     default: 'warn',
     description:
-      'from which level on the server logs, as JSON lines on standard output: `info` adds a line per request',
+      'from which level on the server logs, as JSON lines on standard output: `info` adds a line per request; while the output is read slower than lines come, at most 4 MiB of them wait, and a warning counts those dropped',
   },
 );
 export type LogLevel = Static<typeof LogLevel>;
 
-/** Where the log goes and from which level on; standard output when no stream is given. */
+/**
+ * Where the log goes and from which level on; standard output when no stream is given, with
+ * its backlog bounded (`logOutput`).
+ */
 export interface LogOptions {
   level: LogLevel;
   stream?: { write(line: string): void };
@@ -117,8 +121,8 @@ export function loggingOptions(
   return {
     logger: log && {
       level: log.level,
-      ...(log.stream && { stream: log.stream }),
-      timestamp: () => `,"time":"${new Date().toISOString()}"`,
+      stream: log.stream ?? logOutput(),
+      timestamp: logTime,
       serializers: {
         req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
       },
