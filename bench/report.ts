@@ -7,6 +7,7 @@ import type { AnswerTimes, DistributedFloodRun } from './distributed-flood';
 import type { Latency, LoginFloodFigures } from './login-flood';
 import type { Delivery, RepeatVisit } from './repeat-visit';
 import type { ServerRun } from './server-engines';
+import { SOAK_LOAD_S, type ServerMemory } from './server-memory';
 import {
   LONG_CART,
   LONG_HISTORY,
@@ -30,6 +31,8 @@ export interface Figures {
   server: ServerRun[];
   /** The server against bare Fastify, long answers against short ones, heads in bytes. */
   serverRatios: ServerRatios;
+  /** One shop process on the production start: resident memory at start and over a soak. */
+  serverMemory: ServerMemory;
   loginFlood: LoginFloodFigures;
   /** Failed logins, then sign-ups, from 249 addresses, on each engine. */
   distributedFlood: DistributedFloodRun[];
@@ -46,7 +49,9 @@ export type TargetKey =
   | 'objects'
   | 'counters'
   | 'elements'
-  | 'category';
+  | 'category'
+  | 'serverMemory'
+  | 'serverMemoryFlat';
 
 export interface Target {
   key: TargetKey;
@@ -67,6 +72,11 @@ const LIGHTHOUSE_LCP_MS = 2000;
 /** The memory walk's round from which the heap, live nodes and listeners must stay flat. */
 const SETTLED_ROUND = 3;
 const HEAP_GROWTH_BYTES = 0.1 * MB;
+/** Resident memory of one shop process on the production start, once it listens. */
+const SERVER_START_BYTES = 100 * MB;
+/** The soak's round from which the shop's resident memory must stay flat, and by how much. */
+const SOAK_SETTLED_ROUND = 3;
+const SOAK_GROWTH_BYTES = 5 * MB;
 const CATEGORY_RPS = 12_000;
 const CATEGORY_P99_MS = 10;
 
@@ -107,6 +117,9 @@ export function targets(figures: Figures): Target[] {
   const growth = last.heapBytes - settled.heapBytes;
   const objectGrowth = last.objectBytes - settled.objectBytes;
   const category = mustFind(figures.server[0]?.loads[0], 'category.php load');
+  const soak = figures.serverMemory.roundBytes;
+  const soakSettled = mustFind(soak[SOAK_SETTLED_ROUND - 1], `soak round ${SOAK_SETTLED_ROUND}`);
+  const soakLast = mustFind(soak.at(-1), 'last soak round');
   const { loginJs, homeJs } = figures.bundle;
   const { median: lighthouse } = figures.lighthouse;
   const repeat = figures.repeatVisit.files;
@@ -197,6 +210,20 @@ export function targets(figures: Figures): Target[] {
       target: `≥ ${thousands(CATEGORY_RPS)} req/s, p99 ≤ ${CATEGORY_P99_MS} ms`,
       figure: `${thousands(category.requestsPerSecond)} req/s, p99 ${category.p99Ms} ms`,
       met: category.requestsPerSecond >= CATEGORY_RPS && category.p99Ms <= CATEGORY_P99_MS,
+    },
+    {
+      key: 'serverMemory',
+      name: 'resident memory of one shop process on the production start, once it listens',
+      target: `≤ ${mb(SERVER_START_BYTES)}`,
+      figure: mb(figures.serverMemory.atStartBytes),
+      met: figures.serverMemory.atStartBytes <= SERVER_START_BYTES,
+    },
+    {
+      key: 'serverMemoryFlat',
+      name: `its resident memory over the soak, round ${soak.length} against round ${SOAK_SETTLED_ROUND}`,
+      target: `≤ +${mb(SOAK_GROWTH_BYTES)} from round ${SOAK_SETTLED_ROUND}`,
+      figure: `${signedMb(soakLast - soakSettled)}: ${mb(soakSettled)} → ${mb(soakLast)}`,
+      met: soakLast - soakSettled <= SOAK_GROWTH_BYTES,
     },
   ];
 }
@@ -350,6 +377,17 @@ export function table(figures: Figures, reached: Target[]): string {
     });
   });
   rows.push(...ratioRows(figures));
+  const { serverMemory } = figures;
+  rows.push([
+    'server: resident memory of one process on the production start (SQLite)',
+    `at start ${mb(serverMemory.atStartBytes)} · with the loads' customers signed up ` +
+      `${mb(serverMemory.readyBytes)} · after each soak round (every server load ${SOAK_LOAD_S} s): ` +
+      `${serverMemory.roundBytes.map(mb).join(', ')} · ${thousands(serverMemory.requests)} requests`,
+    [
+      verdict('serverMemory', { withFigure: true, measure: 'at start' }),
+      verdict('serverMemoryFlat', { withFigure: true, measure: 'over the soak' }),
+    ].join('; '),
+  ]);
   const { quiet, flooded, flood } = figures.loginFlood;
   const latency = ({ p50Ms, p99Ms, requests, non2xx }: Latency) =>
     `p50 ${p50Ms} ms · p99 ${p99Ms} ms · ${plural(requests, 'answer')} · ${thousands(non2xx)} non-2xx`;

@@ -21,6 +21,7 @@ import { measureEdgeThroughput } from './edge-throughput';
 import { cpu, table, targets, type Figures, type StartName } from './report';
 import { measureServerEngines, SERVER_RUNS } from './server-engines';
 import { CONNECTIONS, DURATION_S } from './server-load';
+import { measureServerMemory, SOAK_LOAD_S, SOAK_ROUNDS } from './server-memory';
 import { measureServerRatios } from './server-ratios';
 import { readCatalogue, type Catalogue } from './shop-api';
 
@@ -86,6 +87,7 @@ async function measure(shops: Shops) {
   step(`server, ${CONNECTIONS} connections for ${DURATION_S} s per load`);
   const server = await measureServerEngines(step);
   const serverRatios = await measureServerRatios(step);
+  const serverMemory = await measureServerMemory(step);
   step(`server during a flood of failed logins, ${FLOOD_AT_ONCE} at a time, ${FLOOD_DURATION_S} s`);
   const loginFlood = await measureLoginFlood(shops.app.origin);
   const distributedFlood = await measureDistributedFlood(step);
@@ -101,6 +103,7 @@ async function measure(shops: Shops) {
     memory: browser.memory,
     server,
     serverRatios,
+    serverMemory,
     loginFlood,
     distributedFlood,
   };
@@ -142,6 +145,7 @@ try {
         productsOpenedInPlacePerRound: PRODUCTS_IN_PLACE,
       },
       server: { connections: CONNECTIONS, durationSeconds: DURATION_S, runs: SERVER_RUNS },
+      serverMemory: { soakRounds: SOAK_ROUNDS, secondsPerLoad: SOAK_LOAD_S },
       loginFlood: { atOnce: FLOOD_AT_ONCE, durationSeconds: FLOOD_DURATION_S },
       distributedFlood: { processes: FLOOD_PROCESSES, durationSeconds: DISTRIBUTED_FLOOD_S },
     },

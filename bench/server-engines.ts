@@ -9,7 +9,13 @@ import {
   type ThrowawayPostgres,
 } from '../scripts/throwaway-postgres';
 import type { Customer, ShopClient } from '../server/testing/shop-client';
-import { CONNECTIONS, measureServer, type Load, type LoadCustomer } from './server-load';
+import {
+  CONNECTIONS,
+  measureServer,
+  type Load,
+  type LoadCustomer,
+  type LoadTargets,
+} from './server-load';
 import { readCatalogue } from './shop-api';
 
 /** The server's loads on one engine with one number of processes. */
@@ -32,6 +38,9 @@ const CART_LINES = 3;
 /** Sign-ups at once while the customers are made: as many as passwords are hashed at once. */
 const SIGN_UPS_AT_ONCE = 4;
 
+/** The shop's settings for the loads, whose customers all sign up from 127.0.0.1. */
+export const LOAD_SETTINGS = { SHOP_SIGN_UPS_PER_ADDRESS: String(CONNECTIONS + 1) };
+
 /** `count` new customers of the shop, signed in. */
 async function signUpMany(client: ShopClient, count: number): Promise<LoadCustomer[]> {
   const customers: LoadCustomer[] = [];
@@ -47,6 +56,22 @@ const asLoadCustomer = (customer: Customer): LoadCustomer => ({
   cookie: `${SESSION_COOKIE}=${customer.session}`,
   userId: customer.record.id,
 });
+
+/** What the loads ask `shop` for: a customer with a few cart lines, and many more customers. */
+export async function loadTargets(shop: ShopProcess): Promise<LoadTargets> {
+  const customer = await shop.client.signUp('Bench');
+  const catalogue = await readCatalogue(shop.client);
+  for (const product of catalogue.products.slice(0, CART_LINES)) {
+    await shop.client.addToCart(customer, product.id);
+  }
+  return {
+    origin: shop.origin,
+    customer: asLoadCustomer(customer),
+    customers: await signUpMany(shop.client, CONNECTIONS),
+    subCategoryId: catalogue.categories[0].subCategories[0].id,
+    productId: catalogue.products[0].id,
+  };
+}
 
 /**
  * Starts the shop with `processes` on a new database of `engine` (a SQLite file, or database
@@ -66,7 +91,7 @@ export async function onNewShop<T>(
     engine === 'sqlite'
       ? sqlite.settings
       : { ...sqlite.settings, databaseUrl: await createDatabase(postgres.url, name) };
-  const shop = await startShopProcess({ storage, processes });
+  const shop = await startShopProcess({ storage, processes, settings: LOAD_SETTINGS });
   try {
     return await measure(shop);
   } finally {
@@ -88,20 +113,7 @@ export async function measureServerEngines(step: (what: string) => void): Promis
     for (const [n, { engine, processes }] of SERVER_RUNS.entries()) {
       step(`server on ${engine}, ${processes} process${processes > 1 ? 'es' : ''}`);
       const run = { engine, processes, name: `bench_${n}`, postgres };
-      const loads = await onNewShop(run, async (shop) => {
-        const customer = await shop.client.signUp('Bench');
-        const catalogue = await readCatalogue(shop.client);
-        for (const product of catalogue.products.slice(0, CART_LINES)) {
-          await shop.client.addToCart(customer, product.id);
-        }
-        return measureServer({
-          origin: shop.origin,
-          customer: asLoadCustomer(customer),
-          customers: await signUpMany(shop.client, CONNECTIONS),
-          subCategoryId: catalogue.categories[0].subCategories[0].id,
-          productId: catalogue.products[0].id,
-        });
-      });
+      const loads = await onNewShop(run, async (shop) => measureServer(await loadTargets(shop)));
       runs.push({ engine, processes, loads });
     }
   } finally {

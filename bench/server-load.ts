@@ -35,13 +35,20 @@ export interface LoadTargets {
   productId: number;
 }
 
-type Shot = Omit<autocannon.Options, 'url' | 'connections' | 'duration'> & { path: string };
+/** One load: what each connection sends, over and over. */
+export type Shot = Omit<autocannon.Options, 'url' | 'connections' | 'duration'> & { path: string };
 
-async function fire(name: string, origin: string, { path, ...shot }: Shot): Promise<Load> {
+/** `shot` from `CONNECTIONS` connections for `durationS` seconds. */
+export async function fire(
+  name: string,
+  origin: string,
+  { path, ...shot }: Shot,
+  durationS = DURATION_S,
+): Promise<Load> {
   const result = await autocannon({
     url: new URL(path, origin).href,
     connections: CONNECTIONS,
-    duration: DURATION_S,
+    duration: durationS,
     ...shot,
   });
   return {
@@ -107,43 +114,40 @@ function cartWrites(customers: LoadCustomer[], productId: number): Shot {
 }
 
 /**
- * The loads, one after the other: the catalogue reads, a signed-in cart read, cart writes to
- * one customer's cart (which takes them one at a time) and to many customers' carts at once.
+ * The loads by name: the catalogue reads, a signed-in cart read, cart writes to one customer's
+ * cart (which takes them one at a time) and to many customers' carts at once.
  */
-export async function measureServer(targets: LoadTargets): Promise<Load[]> {
-  const { origin, customer, customers, productId } = targets;
-  const loads: Load[] = [];
-  loads.push(
-    await fire('GET category.php', origin, { path: '/api/category.php', headers: JSON_HEADER }),
-  );
-  loads.push(
-    await fire('POST product.php', origin, {
-      path: '/api/product.php',
-      method: 'POST',
-      headers: JSON_HEADER,
-      body: JSON.stringify({ subcat: targets.subCategoryId }),
-    }),
-  );
-  loads.push(
-    await fire('GET get_cart.php (signed in)', origin, {
+export function serverLoads(targets: LoadTargets): [string, Shot][] {
+  const { customer, customers, productId } = targets;
+  return [
+    ['GET category.php', { path: '/api/category.php', headers: JSON_HEADER }],
+    [
+      'POST product.php',
+      {
+        path: '/api/product.php',
+        method: 'POST',
+        headers: JSON_HEADER,
+        body: JSON.stringify({ subcat: targets.subCategoryId }),
+      },
+    ],
+    [
+      'GET get_cart.php (signed in)',
       // The app asks for this path with its two slashes.
-      path: `/api//get_cart.php?user_id=${customer.userId}`,
-      headers: signedIn(customer),
-    }),
-  );
-  loads.push(
-    await fire(
-      'cart_save.php + delete_cart.php, one customer',
-      origin,
-      cartWrites([customer], productId),
-    ),
-  );
-  loads.push(
-    await fire(
+      { path: `/api//get_cart.php?user_id=${customer.userId}`, headers: signedIn(customer) },
+    ],
+    ['cart_save.php + delete_cart.php, one customer', cartWrites([customer], productId)],
+    [
       `cart_save.php + delete_cart.php, ${customers.length} customers`,
-      origin,
       cartWrites(customers, productId),
-    ),
-  );
+    ],
+  ];
+}
+
+/** The loads of `serverLoads`, one after the other. */
+export async function measureServer(targets: LoadTargets): Promise<Load[]> {
+  const loads: Load[] = [];
+  for (const [name, shot] of serverLoads(targets)) {
+    loads.push(await fire(name, targets.origin, shot));
+  }
   return loads;
 }
