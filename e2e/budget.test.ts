@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { HOME_JS_BUDGET_BYTES, LOGIN_JS_BUDGET_BYTES } from '../bench/budgets';
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, test, topScreen } from './fixtures';
 
 /** Code of the screens after Home, which neither the login screen nor Home may load. */
 const LATER_SCREENS = [
@@ -104,6 +104,44 @@ test.describe('start-up budget', () => {
     expect(
       hints.filter(([rel, href]) => rel === 'stylesheet' && href.includes('/login-')),
     ).toHaveLength(1);
+  });
+
+  test("a signed-in start asks for the categories before it draws the side menu's rows", async ({
+    page,
+    customer,
+  }) => {
+    expect(customer.record.id).toBeDefined();
+    await test.step('note what the page holds when the category request leaves', async () => {
+      await page.addInitScript(() => {
+        const send = window.fetch.bind(window);
+        window.fetch = (input, init) => {
+          const url = input instanceof Request ? input.url : String(input);
+          if (url.includes('/category.php')) {
+            const elements = [...document.querySelectorAll('*')];
+            document.documentElement.dataset.atCategories = JSON.stringify({
+              menuRows: document.querySelectorAll('ion-menu ion-item').length,
+              ionic: elements.filter((element) => element.localName.startsWith('ion-')).length,
+            });
+          }
+          return send(input, init);
+        };
+      });
+    });
+    await openApp(page);
+    await expect(page.getByText('Deals of the Day')).toBeVisible();
+    const atCategories = JSON.parse(
+      (await page.locator('html').getAttribute('data-at-categories')) ?? 'null',
+    ) as { menuRows: number; ionic: number } | null;
+    expect(atCategories?.menuRows).toBe(0);
+    test.info().annotations.push({
+      type: 'Ionic elements when the category request leaves',
+      description: String(atCategories?.ionic),
+    });
+    await test.step("the menu's rows are there once it opens", async () => {
+      await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+      await expect(page.getByText('Order History')).toBeVisible();
+      await expect(page.getByText('Share')).toBeVisible();
+    });
   });
 
   test("a signed-in start fetches Home's code at once, and neither the login screen's nor its banner", async ({

@@ -130,6 +130,25 @@ describe('navigation addresses at start-up', () => {
 describe('side menu', () => {
   afterEach(() => document.body.replaceChildren());
 
+  it('draws its rows only once the first screen is root', async () => {
+    const fake = fakeApp({ user: ada });
+    const device = new FakeDevice(false);
+    const root = new AppRoot({
+      services: fake.app,
+      device,
+      navElement: document.createElement('div'),
+      address: () => '',
+    });
+    document.body.append(root);
+    await settle();
+    expect(root.querySelector('ion-menu button')?.textContent).toBe('Home');
+    expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(0);
+    device.becomeReady();
+    await root.started;
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }]);
+    expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(6);
+  });
+
   it('lists the five pages in order, then "Communicate" and "Share"', async () => {
     const { root } = await start({ user: ada });
     const rows = [...root.querySelectorAll('ion-item')].map((item) => item.textContent?.trim());

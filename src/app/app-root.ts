@@ -1,5 +1,5 @@
 import { html, LitElement } from 'lit';
-import { customElement } from 'lit/decorators.js';
+import { customElement, state } from 'lit/decorators.js';
 import type { Device } from '../platform/device';
 import type { NoParams, ScreenRef } from '../platform/navigator';
 import { readAddress } from './address';
@@ -23,6 +23,10 @@ export interface AppRootOptions {
   address: () => string;
 }
 
+/** Settles once the browser has painted the next frame. */
+const afterPaint = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 /**
  * The app's root: it chooses the first screen at start-up and carries the side menu over the
  * navigation stack.
@@ -34,6 +38,11 @@ export class AppRoot extends LitElement {
   readonly pages: MenuEntry[];
   /** Settles once start-up has chosen the first screen (and acted on the address). */
   readonly started: Promise<void>;
+  /**
+   * Whether the side menu's lists are drawn: only once the first screen has been painted, since
+   * nobody opens the menu before, and their Ionic items would hold up that screen's own.
+   */
+  @state() private menuFilled = false;
 
   constructor(private readonly options: AppRootOptions) {
     super();
@@ -57,6 +66,16 @@ export class AppRoot extends LitElement {
   }
 
   private async initializeApp(): Promise<void> {
+    try {
+      await this.openFirstScreen();
+    } finally {
+      await afterPaint();
+      this.menuFilled = true;
+      await this.updateComplete;
+    }
+  }
+
+  private async openFirstScreen(): Promise<void> {
     const { device } = this.options;
     await device.ready();
     device.styleStatusBarDefault();
@@ -144,29 +163,33 @@ export class AppRoot extends LitElement {
               </div>
             </ion-toolbar>
           </ion-header>
-          <ion-content>
-            <ion-list lines="none">
-              ${this.pages.map(
-                (entry) => html`
-                  <ion-item button detail="false" @click=${() => this.choose(entry)}>
-                    <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
-                    <ion-label>${entry.title}</ion-label>
-                  </ion-item>
-                `,
-              )}
-            </ion-list>
-            <hr class="menu-rule" />
-            <div class="menu-divider" role="heading" aria-level="2">Communicate</div>
-            <ion-list lines="none">
-              <ion-item button detail="false" @click=${() => this.share()}>
-                <ion-icon slot="start" name="ios-git-branch-outline" aria-hidden="true"></ion-icon>
-                <ion-label>Share</ion-label>
-              </ion-item>
-            </ion-list>
-          </ion-content>
+          <ion-content>${this.menuFilled ? this.menuLists() : ''}</ion-content>
         </ion-menu>
         ${this.options.navElement}
       </ion-app>
+    `;
+  }
+
+  private menuLists() {
+    return html`
+      <ion-list lines="none">
+        ${this.pages.map(
+          (entry) => html`
+            <ion-item button detail="false" @click=${() => this.choose(entry)}>
+              <ion-icon slot="start" name=${entry.icon} aria-hidden="true"></ion-icon>
+              <ion-label>${entry.title}</ion-label>
+            </ion-item>
+          `,
+        )}
+      </ion-list>
+      <hr class="menu-rule" />
+      <div class="menu-divider" role="heading" aria-level="2">Communicate</div>
+      <ion-list lines="none">
+        <ion-item button detail="false" @click=${() => this.share()}>
+          <ion-icon slot="start" name="ios-git-branch-outline" aria-hidden="true"></ion-icon>
+          <ion-label>Share</ion-label>
+        </ion-item>
+      </ion-list>
     `;
   }
 }
