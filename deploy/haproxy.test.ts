@@ -169,5 +169,18 @@ describe.skipIf(!haproxy)('deploy/haproxy.cfg', () => {
       expect(String(login.headers['set-cookie'])).toMatch(/^shop_session=[^;]+;.*; Secure/);
       expect(login.headers['strict-transport-security']).toMatch(/^max-age=\d+/);
     });
+
+    it('with no host left, answers 503 with the envelope and Retry-After, as a host would', async () => {
+      await shop.stop();
+      await expect
+        .poll(() => frontLog, { timeout: 20_000 })
+        .toMatch(/Server shop_hosts\/shop1 is DOWN/);
+      const answer = await send('GET', '/api/category.php', {});
+      expect(answer).toMatchObject({
+        status: 503,
+        headers: { 'content-type': 'application/json; charset=utf-8', 'retry-after': '5' },
+        body: { success: 0, result: 'the shop cannot be reached: try again shortly' },
+      });
+    });
   });
 });
