@@ -17,6 +17,18 @@ interface Started {
   device: FakeDevice;
 }
 
+/** An app root on the page, over `fake`'s services, reading its address from `address`. */
+function mountRoot(fake: FakeApp, device: FakeDevice, address: () => string = () => ''): AppRoot {
+  const root = new AppRoot({
+    services: fake.app,
+    device,
+    navElement: document.createElement('div'),
+    address,
+  });
+  document.body.append(root);
+  return root;
+}
+
 async function start(
   options: FakeAppOptions & { stored?: string; failReads?: boolean; address?: string } = {},
 ): Promise<Started> {
@@ -24,13 +36,7 @@ async function start(
   if (options.stored !== undefined) fake.preferences.values.set('user', options.stored);
   fake.preferences.failReads = options.failReads ?? false;
   const device = new FakeDevice();
-  const root = new AppRoot({
-    services: fake.app,
-    device,
-    navElement: document.createElement('div'),
-    address: () => options.address ?? '',
-  });
-  document.body.append(root);
+  const root = mountRoot(fake, device, () => options.address ?? '');
   await root.started;
   await settle();
   return { fake, root, device };
@@ -57,13 +63,7 @@ describe('start-up', () => {
   it('waits for the platform, styles the status bar and hides the splash before reading', async () => {
     const fake = fakeApp({ user: ada });
     const device = new FakeDevice(false);
-    const root = new AppRoot({
-      services: fake.app,
-      device,
-      navElement: document.createElement('div'),
-      address: () => '',
-    });
-    document.body.append(root);
+    const root = mountRoot(fake, device);
     await settle();
     expect(device.calls).toEqual([]);
     expect(fake.nav.steps).toEqual([]);
@@ -112,13 +112,7 @@ describe('navigation addresses at start-up', () => {
   it('is read once: a later change of the address does nothing', async () => {
     let address = '';
     const fake = fakeApp({ user: ada });
-    const root = new AppRoot({
-      services: fake.app,
-      device: new FakeDevice(),
-      navElement: document.createElement('div'),
-      address: () => address,
-    });
-    document.body.append(root);
+    const root = mountRoot(fake, new FakeDevice(), () => address);
     await root.started;
     address = '#/cart';
     window.dispatchEvent(new HashChangeEvent('hashchange'));
@@ -133,13 +127,7 @@ describe('side menu', () => {
   it('draws its rows only once the first screen is root', async () => {
     const fake = fakeApp({ user: ada });
     const device = new FakeDevice(false);
-    const root = new AppRoot({
-      services: fake.app,
-      device,
-      navElement: document.createElement('div'),
-      address: () => '',
-    });
-    document.body.append(root);
+    const root = mountRoot(fake, device);
     await settle();
     expect(root.querySelector('ion-menu button')?.textContent).toBe('Home');
     expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(0);
