@@ -35,10 +35,11 @@ interface Answer {
   body: unknown;
 }
 
+// npm run test:unit installs HAProxy where it can; without it this file fails, saying how to get it.
 const haproxy = findHaproxy();
+if (!haproxy) throw new Error('HAProxy is missing (on Debian: sudo apt-get install haproxy)');
 
-// Without HAProxy (npm run test:unit installs it where it can), skipped with a line saying so.
-describe.skipIf(!haproxy)('deploy/haproxy.cfg', () => {
+describe('deploy/haproxy.cfg', () => {
   const dir = mkdtempSync(join(tmpdir(), 'shop-haproxy-'));
   let certificate: string;
   let environment: Record<string, string>;
@@ -63,7 +64,7 @@ describe.skipIf(!haproxy)('deploy/haproxy.cfg', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it("passes HAProxy's own check", () => {
-    const check = spawnSync(haproxy!, ['-c', '-f', CONFIG], { env: environment, encoding: 'utf8' });
+    const check = spawnSync(haproxy, ['-c', '-f', CONFIG], { env: environment, encoding: 'utf8' });
     expect(check.stderr).toBe('');
     expect(check.stdout).toBe('Configuration file is valid\n');
     expect(check.status).toBe(0);
@@ -82,7 +83,7 @@ describe.skipIf(!haproxy)('deploy/haproxy.cfg', () => {
         settings: { SHOP_PUBLIC_HOSTS: PUBLIC_HOST, SHOP_TRUST_PROXY: '127.0.0.1' },
       });
       httpsPort = await freePort();
-      front = spawn(haproxy!, ['-db', '-f', CONFIG], {
+      front = spawn(haproxy, ['-db', '-f', CONFIG], {
         env: {
           ...environment,
           SHOP_HTTP_BIND: `127.0.0.1:${await freePort()}`,

@@ -72,7 +72,7 @@ export type LintProblem = string;
 
 /**
  * What Redocly CLI (its recommended rules) and Spectral (its `oas` rules) find in a document,
- * with the settings of the repository's redocly.yaml and .spectral.yaml.
+ * with the settings of the repository's redocly.yaml and api-lint-rules.yaml.
  */
 export async function lintApiDescription(
   description: object,
@@ -93,7 +93,7 @@ export async function lintApiDescription(
         file,
         '--format=json',
         '--quiet',
-        `--ruleset=${join(repository, '.spectral.yaml')}`,
+        `--ruleset=${join(repository, 'api-lint-rules.yaml')}`,
       ]),
     ]);
     type RedoclyProblem = { ruleId: string; message: string; location: { pointer: string }[] };

@@ -22,7 +22,6 @@ const FAILED_LOGINS = 12;
 const THROTTLED = FAILED_LOGINS - 10;
 
 const promtoolMissing = ensurePromtool();
-if (promtoolMissing) console.warn(`Skipping the promtool check of /metrics: ${promtoolMissing}.`);
 
 interface Sample {
   labels: Record<string, string>;
@@ -128,7 +127,8 @@ describe(`the metrics of ${PROCESSES} processes`, () => {
     expect(samples(text, 'process_resident_memory_bytes')[0].value).toBeGreaterThan(0);
   });
 
-  it.skipIf(promtoolMissing)('pass promtool check metrics', () => {
+  it('pass promtool check metrics', () => {
+    expect(promtoolMissing).toBeUndefined();
     const checked = spawnSync('promtool', ['check', 'metrics'], { input: text, encoding: 'utf8' });
     expect(checked.stdout + checked.stderr).toBe('');
     expect(checked.status).toBe(0);
