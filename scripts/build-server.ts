@@ -2,12 +2,12 @@
 // everything it imports from the repository, bundled into one JavaScript file that Node.js runs
 // on the runtime dependencies alone (`npm ci --omit=dev`). esbuild compiles the TypeScript as
 // tsx does at every `npm start`, only once, before the start; the packages stay outside the
-// bundle, loaded from node_modules as they are.
+// bundle, loaded from node_modules as they are, but a few of many small modules.
 import { cpSync, readFileSync } from 'node:fs';
-import { builtinModules } from 'node:module';
+import { isBuiltin } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 export const SERVER_BUNDLE = 'dist-server/shop.mjs';
@@ -25,6 +25,24 @@ const packageOf = (path: string) =>
     .join('/');
 
 /**
+ * Packages bundled in: pure JavaScript in many small ES modules, each of which Node.js would
+ * keep as a module of its own (its source, its compiled code, its module record) for a shop
+ * process's whole life. Loaded from node_modules, kysely and typebox were 1,233 of a process's
+ * modules and about 24 MB of its memory.
+ */
+const INSIDE_THE_BUNDLE = new Set(['kysely', 'typebox', '@fastify/type-provider-typebox']);
+
+/** Leaves every package but those of `inside` outside the bundle, loaded from node_modules. */
+const packagesOutsideBut = (inside: Set<string>): Plugin => ({
+  name: 'packages-outside',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, ({ path }) =>
+      inside.has(packageOf(path)) ? undefined : { path, external: true },
+    );
+  },
+});
+
+/**
  * Bundles the production start into `outfile` (relative to the repository, or absolute). Throws
  * naming each package it imports that `npm ci --omit=dev` would leave out.
  */
@@ -38,7 +56,7 @@ export async function bundleServer(outfile = SERVER_BUNDLE): Promise<void> {
     format: 'esm',
     // The oldest Node.js of package.json's engines.
     target: 'node20.19',
-    packages: 'external',
+    plugins: [packagesOutsideBut(INSIDE_THE_BUNDLE)],
     metafile: true,
     logLevel: 'warning',
   });
@@ -52,7 +70,7 @@ export async function bundleServer(outfile = SERVER_BUNDLE): Promise<void> {
     imports.filter(({ external }) => external).map(({ path }) => path),
   );
   const missing = [...new Set(imported.map(packageOf))].filter(
-    (name) => !name.startsWith('node:') && !builtinModules.includes(name) && !dependencies[name],
+    (name) => !isBuiltin(name) && !dependencies[name],
   );
   if (missing.length) {
     throw new Error(
