@@ -8,9 +8,6 @@ export default defineConfig({
   globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  // On CI a road that fails is run once more and, passing then, reported as flaky, not passed:
-  // one road (offline's "a new build takes over") still fails now and then on a busy machine.
-  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: 'list',

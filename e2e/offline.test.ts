@@ -307,7 +307,10 @@ test.describe('a new build of the browser app', () => {
     });
 
     await test.step('the next start is the next build, with none of the first build’s scripts', async () => {
-      await page.reload();
+      // A start from another page, as a shopper's next visit: no window then runs the first
+      // build, so the browser lets the next one take over (a reload asks the waiting worker to,
+      // which Chromium, with Playwright's inspector attached, now and then leaves waiting).
+      await openApp(page);
       await expect(page).toHaveTitle(NEXT_BUILD_NAME);
       await expectScreen(page, 'page-home', 1);
       await chooseInMenu(page, 'Order History');
