@@ -7,7 +7,7 @@ import type { AnswerTimes, DistributedFloodRun } from './distributed-flood';
 import type { Latency, LoginFloodFigures } from './login-flood';
 import type { Delivery, RepeatVisit } from './repeat-visit';
 import type { ServerRun } from './server-engines';
-import { SOAK_LOAD_S, type ServerMemory } from './server-memory';
+import { IDLE_S, SOAK_LOAD_S, type ServerMemory } from './server-memory';
 import {
   LONG_CART,
   LONG_HISTORY,
@@ -380,7 +380,8 @@ export function table(figures: Figures, reached: Target[]): string {
   const { serverMemory } = figures;
   rows.push([
     'server: resident memory of one process on the production start (SQLite)',
-    `at start ${mb(serverMemory.atStartBytes)} · with the loads' customers signed up ` +
+    `at start ${mb(serverMemory.atStartBytes)} · ${IDLE_S} s later, idle, ` +
+      `${mb(serverMemory.idleBytes)} · with the loads' customers signed up ` +
       `${mb(serverMemory.readyBytes)} · after each soak round (every server load ${SOAK_LOAD_S} s): ` +
       `${serverMemory.roundBytes.map(mb).join(', ')} · ${thousands(serverMemory.requests)} requests`,
     [

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { setTimeout } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import { startShopProcess } from '../server/testing/shop-process';
 import { LOAD_SETTINGS, loadTargets } from './server-engines';
@@ -7,12 +8,19 @@ import { fire, serverLoads } from './server-load';
 /** Rounds of the soak; each runs every load of `serverLoads` for `SOAK_LOAD_S` seconds. */
 export const SOAK_ROUNDS = 6;
 export const SOAK_LOAD_S = 5;
+/** How long the process stays without a request after it listens, for `idleBytes`. */
+export const IDLE_S = 20;
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
 export interface ServerMemory {
   /** Resident bytes of the process once it listens, before any request. */
   atStartBytes: number;
+  /**
+   * Resident bytes after `IDLE_S` seconds more without a request: by then V8 has given back the
+   * young generation the start grew (about 16 MB).
+   */
+  idleBytes: number;
   /** Resident bytes once the loads' customers are made (passwords hashed, sessions written). */
   readyBytes: number;
   /** Resident bytes after each round of the soak. */
@@ -41,6 +49,8 @@ export async function measureServerMemory(step: (what: string) => void): Promise
   });
   try {
     const atStartBytes = residentBytes(shop.pid);
+    await setTimeout(IDLE_S * 1000);
+    const idleBytes = residentBytes(shop.pid);
     const targets = await loadTargets(shop);
     const readyBytes = residentBytes(shop.pid);
     const roundBytes: number[] = [];
@@ -54,7 +64,7 @@ export async function measureServerMemory(step: (what: string) => void): Promise
       }
       roundBytes.push(residentBytes(shop.pid));
     }
-    return { atStartBytes, readyBytes, roundBytes, requests };
+    return { atStartBytes, idleBytes, readyBytes, roundBytes, requests };
   } finally {
     await shop.stop();
   }
