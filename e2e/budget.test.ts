@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
 import { HOME_JS_BUDGET_BYTES, LOGIN_JS_BUDGET_BYTES } from '../bench/budgets';
-import { expect, openApp, test, topScreen } from './fixtures';
+import { expect, newCustomerDetails, openApp, test, topScreen } from './fixtures';
+import { logInThroughForm } from './login-form';
 
 /** Code of the screens after Home, which neither the login screen nor Home may load. */
 const LATER_SCREENS = [
@@ -142,6 +143,22 @@ test.describe('start-up budget', () => {
       await expect(page.getByText('Order History')).toBeVisible();
       await expect(page.getByText('Share')).toBeVisible();
     });
+  });
+
+  test("the login screen draws none of the side menu's rows, which it disables; Home has them once signed in", async ({
+    page,
+    api,
+  }) => {
+    const details = newCustomerDetails();
+    await api.register(details);
+    await openApp(page);
+    await expect(page.getByRole('tab', { name: 'LOG IN' })).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-menu ion-item')).toHaveCount(0);
+    await logInThroughForm(page, details);
+    await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByText('Order History')).toBeVisible();
+    await expect(page.getByText('Share')).toBeVisible();
   });
 
   test("a signed-in start fetches Home's code at once, and neither the login screen's nor its banner", async ({

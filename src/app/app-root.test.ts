@@ -137,6 +137,22 @@ describe('side menu', () => {
     expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(6);
   });
 
+  it('draws no rows while the first screen keeps the menu disabled, and draws them once a screen enables it', async () => {
+    const fake = fakeApp();
+    // As the login screen does when it loads.
+    fake.menu.setMenuEnabled(false);
+    const root = mountRoot(fake, new FakeDevice());
+    await settle();
+    // Past the first paint, where a first screen that leaves the menu enabled gets its rows.
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
+    await settle();
+    expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'LoginPage' }]);
+    expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(0);
+    fake.menu.setMenuEnabled(true);
+    await root.started;
+    expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(6);
+  });
+
   it('lists the five pages in order, then "Communicate" and "Share"', async () => {
     const { root } = await start({ user: ada });
     const rows = [...root.querySelectorAll('ion-item')].map((item) => item.textContent?.trim());

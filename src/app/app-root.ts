@@ -36,11 +36,15 @@ export class AppRoot extends LitElement {
   /** The screen at the root of the navigation stack; unset until the session has been read. */
   rootPage?: ScreenRef<NoParams>;
   readonly pages: MenuEntry[];
-  /** Settles once start-up has chosen the first screen (and acted on the address). */
+  /**
+   * Settles once start-up has chosen the first screen (and acted on the address) and the side
+   * menu's lists are drawn.
+   */
   readonly started: Promise<void>;
   /**
-   * Whether the side menu's lists are drawn: only once the first screen has been painted, since
-   * nobody opens the menu before, and their Ionic items would hold up that screen's own.
+   * Whether the side menu's lists are drawn: only once the first screen has been painted and the
+   * menu can be opened, since nobody opens it before, and their Ionic items would hold up that
+   * screen's own. The login screen disables the menu: there they wait until Home enables it.
    */
   @state() private menuFilled = false;
 
@@ -70,6 +74,7 @@ export class AppRoot extends LitElement {
       await this.openFirstScreen();
     } finally {
       await afterPaint();
+      await this.app.menu.whenEnabled();
       this.menuFilled = true;
       await this.updateComplete;
     }

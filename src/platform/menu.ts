@@ -7,15 +7,43 @@ import { menuController } from '@ionic/core/components';
 export interface Menu {
   setMenuEnabled(enabled: boolean): void;
   closeMenu(): void;
+  /** Settles once the menu is enabled: at once when it is, else when a screen next enables it. */
+  whenEnabled(): Promise<void>;
+}
+
+/** The menu's state as the app last set it (enabled at start, as Ionic's menu is), and who waits. */
+export class MenuEnabling {
+  private enabled = true;
+  private waiting: (() => void)[] = [];
+
+  set(enabled: boolean): void {
+    this.enabled = enabled;
+    if (enabled) for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  get isEnabled(): boolean {
+    return this.enabled;
+  }
+
+  whenEnabled(): Promise<void> {
+    return this.enabled ? Promise.resolve() : new Promise((resolve) => this.waiting.push(resolve));
+  }
 }
 
 export class IonicMenu implements Menu {
+  private readonly enabling = new MenuEnabling();
+
   constructor(win: Window = window) {
     keepMenuSwipesForTheMenu(win);
   }
 
   setMenuEnabled(enabled: boolean): void {
+    this.enabling.set(enabled);
     void menuController.enable(enabled);
+  }
+
+  whenEnabled(): Promise<void> {
+    return this.enabling.whenEnabled();
   }
 
   closeMenu(): void {
