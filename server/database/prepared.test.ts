@@ -4,6 +4,7 @@ import { throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
 import type { StorageEngine } from './engine';
 import { migrate } from './migrations';
 import { prepared } from './prepared';
+import { openPostgres } from './postgres';
 import { openSqlite } from './sqlite';
 
 describe('a prepared query', () => {
@@ -54,5 +55,37 @@ describe('a prepared query', () => {
     ],
   ])('stops with an error when an argument is %s', async (_how, query, error) => {
     await expect(query.all(engine.db, { table: 'products', ids: [1, 2] })).rejects.toThrow(error);
+  });
+});
+
+describe('a prepared query on PostgreSQL', () => {
+  let database: ThrowawayDatabase;
+  let engine: StorageEngine;
+  beforeAll(async () => {
+    database = await throwawayDatabase('postgres');
+    // One connection, so every query below meets the statements of the same one.
+    engine = openPostgres(database.settings.databaseUrl!, 1);
+    await migrate(engine);
+  });
+  afterAll(async () => {
+    await engine.close();
+    await database.remove();
+  });
+
+  it('is a statement of its connection, parsed once and run again; other queries are not kept', async () => {
+    const byId = prepared((db, args: { id: number }) =>
+      db.selectFrom('products').select('id').where('id', '=', args.id),
+    );
+    await byId.all(engine.db, { id: 1 });
+    await byId.all(engine.db, { id: 2 });
+    await sql`SELECT 1`.execute(engine.db);
+    const { rows } = await sql<{ name: string; statement: string; runs: number }>`
+      SELECT name, statement, generic_plans + custom_plans AS runs FROM pg_prepared_statements
+    `.execute(engine.db);
+    const text = engine.db.selectFrom('products').select('id').where('id', '=', 0).compile().sql;
+    expect(rows.filter(({ statement }) => statement === text)).toEqual([
+      { name: expect.stringMatching(/^shop_[0-9a-f]{32}$/), statement: text, runs: 2 },
+    ]);
+    expect(rows.map(({ statement }) => statement)).not.toContain('SELECT 1');
   });
 });

@@ -4,6 +4,12 @@ import type { ShopTables } from './tables';
 /** What runs queries: the database, or one of its transactions. */
 export type ShopQueries = Kysely<ShopTables>;
 
+/** The SQL of every prepared query, as compiled for either engine. */
+const preparedTexts = new Set<string>();
+
+/** Whether `text` is the SQL of a prepared query, which the shop runs again and again. */
+export const isPreparedText = (text: string): boolean => preparedTexts.has(text);
+
 /** Stands for one argument while a query is compiled; replaced by its value on each run. */
 class Placeholder {
   constructor(readonly name: string) {}
@@ -72,6 +78,7 @@ export class PreparedQuery<A extends object, R> {
     if (unused.length > 0) {
       throw new Error(`a prepared query used ${unused.join(', ')} other than as a value`);
     }
+    preparedTexts.add(query.sql);
     return { query, arguments: names };
   }
 
