@@ -73,13 +73,26 @@ function isOwnOrigin(origin: string, request: FastifyRequest, own: OwnOrigins): 
 }
 
 /**
+ * The origins `addressedOrigin` found, by the `Host` and the port the connection came to: a
+ * loopback name in a few spellings on the ports the shop listens on. Worked out on every request,
+ * its three URL parses were 4 % of a process's time on `category.php`.
+ */
+const addressedOrigins = new Map<string, string>();
+const MOST_ADDRESSED_ORIGINS = 32;
+
+/**
  * The server's own origin as the request addressed it (`http://127.0.0.1:8100`), when its `Host`
  * is one of the server's names on the port the connection really came to; else undefined.
  */
 export function addressedOrigin(request: FastifyRequest): string | undefined {
+  const key = `${request.host} ${request.socket.localPort}`;
+  const known = addressedOrigins.get(key);
+  if (known !== undefined) return known;
   const origin = canonicalOrigin(`http://${request.host}`);
   if (!origin || !isPlainOrigin(origin, request, LOOPBACK_NAMES)) return undefined;
-  return Number(new URL(origin).port || 80) === request.socket.localPort ? origin : undefined;
+  if (Number(new URL(origin).port || 80) !== request.socket.localPort) return undefined;
+  if (addressedOrigins.size < MOST_ADDRESSED_ORIGINS) addressedOrigins.set(key, origin);
+  return origin;
 }
 
 function isJson(request: FastifyRequest): boolean {
