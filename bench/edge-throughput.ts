@@ -14,13 +14,11 @@ import {
   type Machine,
   type ShopHosts,
 } from '../server/testing/shop-hosts';
-import { CONNECTIONS } from './server-load';
+import { CLIENT_THREADS, CONNECTIONS } from './server-load';
 import { spread, type Spread } from './server-ratios';
 
 export const EDGE_ROUNDS = 3;
 const EDGE_DURATION_S = 5;
-/** Client threads: TLS to the edge costs the client too. */
-const CLIENT_THREADS = 4;
 /** Two processes a host, as deployed; the client's threads on the cores left. */
 const CPUS: Record<Machine, string> = { shop1: '0-1', shop2: '2-3', edge: '4-7', db: '8-10' };
 const CORES_NEEDED = 15;
@@ -50,6 +48,7 @@ async function requestsPerSecond(hosts: ShopHosts, path: string, headers: Record
     headers: { host: PUBLIC_HOST, ...JSON_HEADER, ...headers },
     connections: CONNECTIONS,
     duration: EDGE_DURATION_S,
+    // TLS to the edge costs the client too.
     workers: CLIENT_THREADS,
   });
   if (result.non2xx || result.errors) throw new Error(`${path} failed through the edge`);

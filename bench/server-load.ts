@@ -3,6 +3,12 @@ import { JSON_HEADER } from '../server/testing/shop-client';
 
 export const CONNECTIONS = 100;
 export const DURATION_S = 10;
+/**
+ * Client threads of the loads that send the same request over and over: one thread would be the
+ * limit of the faster ones (about 19,000 requests a second here). The cart writes keep each
+ * connection's customer and last line in the client, so they run in one thread.
+ */
+export const CLIENT_THREADS = 4;
 
 /** One load's outcome, as autocannon counted it. */
 export interface Load {
@@ -120,7 +126,10 @@ function cartWrites(customers: LoadCustomer[], productId: number): Shot {
 export function serverLoads(targets: LoadTargets): [string, Shot][] {
   const { customer, customers, productId } = targets;
   return [
-    ['GET category.php', { path: '/api/category.php', headers: JSON_HEADER }],
+    [
+      'GET category.php',
+      { path: '/api/category.php', headers: JSON_HEADER, workers: CLIENT_THREADS },
+    ],
     [
       'POST product.php',
       {
@@ -128,12 +137,17 @@ export function serverLoads(targets: LoadTargets): [string, Shot][] {
         method: 'POST',
         headers: JSON_HEADER,
         body: JSON.stringify({ subcat: targets.subCategoryId }),
+        workers: CLIENT_THREADS,
       },
     ],
     [
       'GET get_cart.php (signed in)',
-      // The app asks for this path with its two slashes.
-      { path: `/api//get_cart.php?user_id=${customer.userId}`, headers: signedIn(customer) },
+      {
+        // The app asks for this path with its two slashes.
+        path: `/api//get_cart.php?user_id=${customer.userId}`,
+        headers: signedIn(customer),
+        workers: CLIENT_THREADS,
+      },
     ],
     ['cart_save.php + delete_cart.php, one customer', cartWrites([customer], productId)],
     [

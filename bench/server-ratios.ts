@@ -8,14 +8,12 @@ import { openShopDatabase } from '../server/database';
 import { throwawayDatabase } from '../server/testing/database';
 import { JSON_HEADER, type Customer } from '../server/testing/shop-client';
 import { startShopProcess, type ShopProcess } from '../server/testing/shop-process';
-import { CONNECTIONS } from './server-load';
+import { CLIENT_THREADS, CONNECTIONS } from './server-load';
 import { readCatalogue } from './shop-api';
 
 /** Rounds of every load, taken in turns, each round in another order. */
 export const RATIO_ROUNDS = 3;
 const RATIO_DURATION_S = 5;
-/** Client threads: the one of the other loads would be the limit of the faster ones. */
-const CLIENT_THREADS = 4;
 /** Orders and cart lines of the long answers; a new customer has two sample orders. */
 export const LONG_HISTORY = 1000;
 export const LONG_CART = 500;
