@@ -35,7 +35,8 @@ function sqlitePrice({ column }: PriceField): RawBuilder<Price> {
  *
  * SQLite writes the whole record in one call; PostgreSQL's own objects have blanks after their
  * colons, so there each field is written and the texts joined. On SQLite the one call made a
- * history of 1,000 orders cost 487 µs instead of 649 µs (each field quoted and joined with `||`).
+ * history of 1,000 orders cost 473 µs instead of 563 µs with each field quoted and joined with
+ * `||` (medians of 15 rounds of 200 reads, in turns).
  */
 export function jsonRecord<T extends object = Record<string, unknown>>(
   db: ShopQueries,
