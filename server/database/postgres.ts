@@ -63,9 +63,11 @@ const statementNames = new Map<string, string>();
 /**
  * The name a prepared query goes by on the server, the same on every connection and process
  * (statements are named per connection); none for any other query. A named statement is parsed
- * and planned once per connection instead of on every run. On the bench's cart reads (one
- * customer, 100 connections, three rounds in turns) it answered 2,292–3,004 requests a second
- * against 2,207–2,567 with one process, and 10,675–12,661 against 9,708–10,993 with four.
+ * once per connection instead of on every run (and planned on every run: see `openPostgres`). In
+ * the login throttle's test flood (27 batches of 500 attempts, each a few prepared queries), an
+ * attempt took 1.3–2.9 ms in the batches after the window had filled, against 2.6–4.2 ms with
+ * every query unnamed (two or three runs of each, in turns); the bench's cart read moved within
+ * the machine's noise.
  */
 function statementName(text: string): string | undefined {
   if (!isPreparedText(text)) return undefined;
@@ -129,6 +131,14 @@ export function openPostgres(
   // An idle connection broke (the server restarted): the pool drops it and the next query
   // opens a new one, so there is nothing more to do; unheard, the error would end the process.
   pool.on('error', () => {});
+  // Each run of a named statement is planned for its own values. After five runs PostgreSQL
+  // would plan one for any values (its generic plan), which reads a whole table where the values
+  // pick a few rows: the login throttle's cost per attempt then grew with the pairs it tracks
+  // (1.5 to 4.9 ms in the throttle test's batches, against a flat 2.0 to 2.8 ms planned per run).
+  // Sent first on every new connection; a server without the setting plans as it does.
+  pool.on('connect', (client) => {
+    client.query('SET plan_cache_mode = force_custom_plan').catch(() => {});
+  });
   const db = new Kysely<ShopTables>({
     dialect: new PostgresDialect({ pool: reportingPool(pool) }),
   });

@@ -72,19 +72,30 @@ describe('a prepared query on PostgreSQL', () => {
     await database.remove();
   });
 
-  it('is a statement of its connection, parsed once and run again; other queries are not kept', async () => {
+  it('is a statement of its connection, parsed once and planned for each run; other queries are not kept', async () => {
     const byId = prepared((db, args: { id: number }) =>
       db.selectFrom('products').select('id').where('id', '=', args.id),
     );
-    await byId.all(engine.db, { id: 1 });
-    await byId.all(engine.db, { id: 2 });
+    // Past the five runs after which PostgreSQL would keep one plan for any values.
+    for (let id = 1; id <= 7; id++) await byId.all(engine.db, { id });
     await sql`SELECT 1`.execute(engine.db);
-    const { rows } = await sql<{ name: string; statement: string; runs: number }>`
-      SELECT name, statement, generic_plans + custom_plans AS runs FROM pg_prepared_statements
+    const { rows } = await sql<{
+      name: string;
+      statement: string;
+      custom: number;
+      generic: number;
+    }>`
+      SELECT name, statement, custom_plans AS custom, generic_plans AS generic
+      FROM pg_prepared_statements
     `.execute(engine.db);
     const text = engine.db.selectFrom('products').select('id').where('id', '=', 0).compile().sql;
     expect(rows.filter(({ statement }) => statement === text)).toEqual([
-      { name: expect.stringMatching(/^shop_[0-9a-f]{32}$/), statement: text, runs: 2 },
+      {
+        name: expect.stringMatching(/^shop_[0-9a-f]{32}$/),
+        statement: text,
+        custom: 7,
+        generic: 0,
+      },
     ]);
     expect(rows.map(({ statement }) => statement)).not.toContain('SELECT 1');
   });
