@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { SelectType } from 'kysely';
 import type { ShopDatabase, ShopStore } from '../database';
+import type { SessionReading } from '../database/sessions';
 import { notSignedIn } from '../http/refusal';
 import {
   expireForeignSessionCookies,
@@ -67,15 +69,35 @@ export class CustomerSessions {
    * when there is none), marks the session used and does `work` for that customer. The
    * cookie's lifetime is renewed with the session's.
    */
-  async asCustomer<T>(
+  asCustomer<T>(
     request: FastifyRequest,
     reply: FastifyReply,
     work: (customerId: number, store: ShopStore) => Promise<T>,
   ): Promise<T> {
-    const { customerId, token } = await this.sessionOf(request, reply);
-    const result = await work(customerId, this.shop);
-    sendSessionCookie(reply, token, SESSION_IDLE_MS);
-    return result;
+    return this.signedIn(
+      request,
+      reply,
+      (...session) => this.shop.sessions.use(...session),
+      (customerId) => work(customerId, this.shop),
+    );
+  }
+
+  /**
+   * As `asCustomer`, where `reading` reads what the request answers with in the session's own
+   * query: `work` gets the customer and the read, and makes no query of its own.
+   */
+  asCustomerReading<R, T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    reading: SessionReading<R>,
+    work: (customerId: number, read: SelectType<R>) => T,
+  ): Promise<T> {
+    return this.signedIn(
+      request,
+      reply,
+      (...session) => this.shop.sessions.useReading(reading, ...session),
+      ({ customerId, read }) => work(customerId, read),
+    );
   }
 
   /** As `asCustomer`, for a request that writes: `work` runs as one transaction. */
@@ -89,19 +111,29 @@ export class CustomerSessions {
     );
   }
 
-  /** The request's session and its customer, the session marked used; else a 401 refusal. */
-  private async sessionOf(request: FastifyRequest, reply: FastifyReply) {
+  /**
+   * Finds the request's session with `find`, which marks it used (refusing with 401 when there
+   * is none), does `work` with what it found and renews the cookie.
+   */
+  private async signedIn<S, T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    find: (
+      tokenHash: string,
+      now: number,
+      usedSince: number,
+      markedBefore: number,
+    ) => Promise<S | undefined>,
+    work: (session: S) => T | Promise<T>,
+  ): Promise<T> {
     const token = trustedToken(request, reply);
     if (!token) throw notSignedIn();
     const now = this.now();
-    const customerId = await this.shop.sessions.use(
-      hashToken(token),
-      now,
-      now - SESSION_IDLE_MS,
-      now - SESSION_MARK_MS,
-    );
-    if (customerId === undefined) throw notSignedIn();
-    return { customerId, token };
+    const session = await find(hashToken(token), now, now - SESSION_IDLE_MS, now - SESSION_MARK_MS);
+    if (session === undefined) throw notSignedIn();
+    const result = await work(session);
+    sendSessionCookie(reply, token, SESSION_IDLE_MS);
+    return result;
   }
 
   /**

@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Expression } from 'kysely';
 import { BETWEEN_RECORDS, jsonArray, jsonRecord, priceField, type JsonText } from './json-text';
 import type { CartLineRecord, Price } from './records';
 import { prepared, type ShopQueries } from './prepared';
+import { readingWithSession } from './sessions';
 
 /** A line of the cart as it is stored: its id, and its product's title and price. */
 interface StoredLine {
@@ -44,8 +45,8 @@ const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
     }),
 );
 
-/** The customer's cart lines as JSON, oldest first. */
-const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
+/** The cart lines of a customer as JSON, oldest first, as the column `lines`. */
+const linesOf = (db: ShopQueries, customerId: number | Expression<number>) =>
   db
     .selectFrom('cart_lines as line')
     .innerJoin('products as product', 'product.id', 'line.product_id')
@@ -63,7 +64,16 @@ const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
           .orderBy('line.id'),
       ).as('lines'),
     )
-    .where('line.customer_id', '=', args.customerId),
+    .where('line.customer_id', '=', customerId);
+
+const OF_CUSTOMER = prepared((db, args: { customerId: number }) => linesOf(db, args.customerId));
+
+/**
+ * The session's customer and their cart lines in one query: the signed-in cart read, which is
+ * one round trip to the database instead of two.
+ */
+export const CART_WITH_SESSION = readingWithSession((db, customerId) =>
+  linesOf(db, customerId).$asScalar(),
 );
 
 const OWNER = prepared((db, args: { cartId: number }) =>

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ENGINES, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
 import { loadDemoCatalogue } from '../catalogue/demo';
+import { CART_WITH_SESSION } from './carts';
 import type { CartLineRecord, Price } from './records';
 import { openShopDatabase, type ShopDatabase } from '.';
 
@@ -167,6 +168,33 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       expect(await shop.sessions.use('token-b', 4000, 0, 0)).toBeUndefined();
       expect(await shop.sessions.use('token-c', 4000, 0, 0)).toBe(id);
       expect(await shop.sessions.use('token-d', 4000, 0, 0)).toBeUndefined();
+    });
+
+    it("reads the session's own customer's cart in the session's query, and marks it used", async () => {
+      const [id, other] = await Promise.all(
+        ['reading@example.com', 'reading-other@example.com'].map(
+          async (email) => (await shop.customers.register(customer(email)))!,
+        ),
+      );
+      const line = await shop.carts.add(id, 1002);
+      await shop.carts.add(other, 1001);
+      await shop.sessions.open('token-e', id, 1000);
+      await shop.sessions.open('token-f', other, 1000);
+      expect(await shop.sessions.useReading(CART_WITH_SESSION, 'token-e', 5000, 0, 2000)).toEqual({
+        customerId: id,
+        lastUsedAt: 1000,
+        read: JSON.stringify([line]),
+      });
+      expect(await shop.sessions.use('token-e', 6000, 5000, 0)).toBe(id);
+      // An empty cart reads as an empty list; a session out of the window reads nothing.
+      const emptied = await shop.customers.register(customer('reading-empty@example.com'));
+      await shop.sessions.open('token-g', emptied!, 1000);
+      expect((await shop.sessions.useReading(CART_WITH_SESSION, 'token-g', 5000, 0, 0))?.read).toBe(
+        '[]',
+      );
+      expect(
+        await shop.sessions.useReading(CART_WITH_SESSION, 'token-f', 5000, 1001, 0),
+      ).toBeUndefined();
     });
   });
 

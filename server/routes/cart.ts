@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { declined, ok, sendDeclined, sendOk } from '../http/envelope';
+import { CART_WITH_SESSION } from '../database/carts';
 import { NO_RECORDS } from '../database/json-text';
 import { CartLineRecord } from '../database/records';
 import { checkOwner, noSuch, notYours } from '../http/refusal';
@@ -107,9 +108,9 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
     },
     (request, reply) =>
       sessions
-        .asCustomer(request, reply, async (customerId, { carts }) => {
+        .asCustomerReading(request, reply, CART_WITH_SESSION, (customerId, lines) => {
           if (toId(request.query.user_id) !== customerId) throw notYours();
-          return carts.lines(customerId);
+          return lines;
         })
         .then((lines) => (lines === NO_RECORDS ? sendDeclined : sendOk)(reply, lines)),
   );
