@@ -3,7 +3,7 @@
 // on the runtime dependencies alone (`npm ci --omit=dev`). esbuild compiles the TypeScript as
 // tsx does at every `npm start`, only once, before the start; the packages stay outside the
 // bundle, loaded from node_modules as they are, but a few of many small modules.
-import { cpSync, readFileSync } from 'node:fs';
+import { cpSync, readFileSync, writeFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,16 @@ const packagesOutsideBut = (inside: Set<string>): Plugin => ({
 });
 
 /**
+ * The bundle's text with every character beyond Latin-1 written as `\u` and its code. Node.js
+ * keeps a module's source for the module's life, as two bytes a character when one of them is
+ * beyond Latin-1: an en dash in a comment made the bundle's 1 MB of source take 2 MB of every
+ * process. esbuild escapes such characters in the code already (`charset: 'ascii'`) and leaves
+ * those of the comments it keeps as they are, so what this writes differently is comments.
+ */
+const latin1Only = (text: string) =>
+  text.replace(/[\u0100-\u{10ffff}]/gu, (char) => `\\u{${char.codePointAt(0)!.toString(16)}}`);
+
+/**
  * Bundles the production start into `outfile` (relative to the repository, or absolute). Throws
  * naming each package it imports that `npm ci --omit=dev` would leave out.
  */
@@ -58,8 +68,11 @@ export async function bundleServer(outfile = SERVER_BUNDLE): Promise<void> {
     target: 'node20.19',
     plugins: [packagesOutsideBut(INSIDE_THE_BUNDLE)],
     metafile: true,
+    charset: 'ascii',
     logLevel: 'warning',
   });
+  const bundle = resolve(REPO, outfile);
+  writeFileSync(bundle, latin1Only(readFileSync(bundle, 'utf8')));
   for (const { from, to } of FILES_BESIDE) {
     cpSync(join(REPO, from), resolve(REPO, dirname(outfile), to), { recursive: true });
   }

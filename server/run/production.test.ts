@@ -1,5 +1,13 @@
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +103,11 @@ describe('npm run start:production', () => {
 
   describe('once built', () => {
     beforeAll(() => bundleServer(join(deployed, SERVER_BUNDLE)), 60_000);
+
+    it('writes a bundle of Latin-1 characters only, which Node.js keeps at a byte each', () => {
+      const text = readFileSync(join(deployed, SERVER_BUNDLE), 'utf8');
+      expect(text.match(/[\u0100-\u{10ffff}]/gu)).toBeNull();
+    });
 
     it(
       'serves the catalogue and logs in, with several processes, and logs each request',
