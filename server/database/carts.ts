@@ -1,5 +1,5 @@
-import { sql, type Expression } from 'kysely';
-import { BETWEEN_RECORDS, jsonArray, jsonRecord, priceField, type JsonText } from './json-text';
+import type { Expression } from 'kysely';
+import { jsonArray, jsonRecord, priceField, type JsonText } from './json-text';
 import type { CartLineRecord, Price } from './records';
 import { prepared, type ShopQueries } from './prepared';
 import { readingWithSession } from './sessions';
@@ -45,36 +45,34 @@ const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
     }),
 );
 
-/** The cart lines of a customer as JSON, oldest first, as the column `lines`. */
+/** The cart lines of a customer as JSON, oldest first. */
 const linesOf = (db: ShopQueries, customerId: number | Expression<number>) =>
-  db
-    .selectFrom('cart_lines as line')
-    .innerJoin('products as product', 'product.id', 'line.product_id')
-    .select((eb) =>
-      jsonArray<CartLineRecord>(
-        eb.fn
-          .agg<string | null>('string_agg', [
-            jsonRecord<CartLineRecord>(db, {
-              cart_id: eb.ref('line.id'),
-              title: eb.ref('product.mtitle'),
-              price: priceField(eb.ref('product.price')),
-            }),
-            sql.val(BETWEEN_RECORDS),
-          ])
-          .orderBy('line.id'),
-      ).as('lines'),
-    )
-    .where('line.customer_id', '=', customerId);
+  jsonArray(
+    db,
+    db
+      .selectFrom('cart_lines as line')
+      .innerJoin('products as product', 'product.id', 'line.product_id')
+      .select((eb) => [
+        jsonRecord<CartLineRecord>(db, {
+          cart_id: eb.ref('line.id'),
+          title: eb.ref('product.mtitle'),
+          price: priceField(eb.ref('product.price')),
+        }).as('record'),
+        'line.id as line_id',
+      ])
+      .where('line.customer_id', '=', customerId),
+    [['line_id', 'asc']],
+  );
 
-const OF_CUSTOMER = prepared((db, args: { customerId: number }) => linesOf(db, args.customerId));
+const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
+  db.selectNoFrom(linesOf(db, args.customerId).as('lines')),
+);
 
 /**
  * The session's customer and their cart lines in one query: the signed-in cart read, which is
  * one round trip to the database instead of two.
  */
-export const CART_WITH_SESSION = readingWithSession((db, customerId) =>
-  linesOf(db, customerId).$asScalar(),
-);
+export const CART_WITH_SESSION = readingWithSession(linesOf);
 
 const OWNER = prepared((db, args: { cartId: number }) =>
   db.selectFrom('cart_lines').select('customer_id as customerId').where('id', '=', args.cartId),

@@ -1,4 +1,10 @@
-import { PostgresAdapter, sql, type Expression, type RawBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 import type { ShopQueries } from './prepared';
 import type { Price } from './records';
 
@@ -41,7 +47,7 @@ function sqlitePrice({ column }: PriceField): RawBuilder<Price> {
 export function jsonRecord<T extends object = Record<string, unknown>>(
   db: ShopQueries,
   fields: Record<keyof T & string, Field>,
-): RawBuilder<string> {
+): RawBuilder<JsonText<T>> {
   const written: [string, Field][] = Object.entries(fields);
   if (!isPostgres(db)) {
     const pairs = written.flatMap(([name, value]) => [
@@ -58,16 +64,48 @@ export function jsonRecord<T extends object = Record<string, unknown>>(
   return sql`${sql.join(parts, sql` || `)} || '}'`;
 }
 
-/** The separator `string_agg` puts between the records of a JSON array. */
-export const BETWEEN_RECORDS = ',';
-
 /** `jsonArray`'s text when there was no row. */
 export const NO_RECORDS = '[]';
 
+/** The separator put between the records of a JSON array. */
+const BETWEEN_RECORDS = ',';
+
+/** What the records of a query of `jsonArray` are JSON of. */
+type RecordOf<O> = O extends { record: JsonText<infer T> } ? T : never;
+
+/** A column of the rows of a `jsonArray`, and which way they go by it. */
+export type RecordOrder = [column: string, direction: 'asc' | 'desc'][];
+
+const orderBy = (order: RecordOrder) =>
+  sql.join(order.map(([column, direction]) => sql`${sql.ref(column)} ${sql.raw(direction)}`));
+
 /**
- * The records that `string_agg(record, BETWEEN_RECORDS ORDER BY ...)` joined, as one JSON array;
- * `[]` when there was no row. The database writes the whole list: no row becomes an object in
- * the server on its way to the answer.
+ * The records of `rows`, a query whose column `record` is a record's JSON text, as one JSON
+ * array in `order` (of columns of `rows`); `[]` when there is no row. The database writes the
+ * whole list: no row becomes an object in the server on its way to the answer.
+ *
+ * SQLite joins the rows in the order its subquery gives them, which it keeps for an aggregate
+ * such as `string_agg` (it may drop a subquery's `ORDER BY` only under a join, an outer `ORDER BY`
+ * or `count`, `min` and `max`), and an index in that order gives them without a sort. Sorted by
+ * `string_agg`'s own `ORDER BY` instead, a history of 1,000 orders took 469 and 540 µs against
+ * 358 and 332 µs, a cart of 500 lines 345 and 358 µs against 209 and 250 µs (medians of 15
+ * rounds of 200 reads, two runs in turns). PostgreSQL promises no subquery's order to an
+ * aggregate, so there `string_agg` sorts.
  */
-export const jsonArray = <T>(joined: Expression<string | null>): RawBuilder<JsonText<T[]>> =>
-  sql`'[' || coalesce(${joined}, '') || ']'`;
+export function jsonArray<DB, TB extends keyof DB, O extends { record: JsonText<object> }>(
+  db: ShopQueries,
+  rows: SelectQueryBuilder<DB, TB, O>,
+  order: RecordOrder,
+): RawBuilder<JsonText<RecordOf<O>[]>> {
+  // A query written into another one comes in brackets: `from (select …) as records`.
+  const [joined, from] = isPostgres(db)
+    ? [sql`string_agg(record, ${BETWEEN_RECORDS} order by ${orderBy(order)})`, rows]
+    : [
+        sql`string_agg(record, ${BETWEEN_RECORDS})`,
+        order.reduce(
+          (query, [column, direction]) => query.orderBy(sql.ref(column), direction),
+          rows,
+        ),
+      ];
+  return sql`(select '[' || coalesce(${joined}, '') || ']' from ${from} as records)`;
+}

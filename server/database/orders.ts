@@ -1,6 +1,6 @@
 import type { OrderLineRecord, OrderRecord, Price } from './records';
 import { sql } from 'kysely';
-import { BETWEEN_RECORDS, jsonArray, jsonRecord, type JsonText } from './json-text';
+import { jsonArray, jsonRecord, type JsonText } from './json-text';
 import { prepared, type ShopQueries } from './prepared';
 import type { StoredPrice } from './tables';
 
@@ -25,24 +25,27 @@ const INSERT_LINE = prepared((db, args: { orderId: number; mtitle: string; price
 
 /** The customer's orders as JSON, newest first, each under the number the customer sees. */
 const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
-  db
-    .selectFrom('orders')
-    .select((eb) =>
-      jsonArray<OrderRecord>(
-        eb.fn
-          .agg<string | null>('string_agg', [
-            jsonRecord(db, {
-              orderid: sql<string>`'OD' || (100000 + ${eb.ref('id')})`,
-              date: eb.ref('ordered_on'),
-              pval: eb.ref('id'),
-            }),
-            sql.val(BETWEEN_RECORDS),
-          ])
-          .orderBy('ordered_on', 'desc')
-          .orderBy('id', 'desc'),
-      ).as('orders'),
-    )
-    .where('customer_id', '=', args.customerId),
+  db.selectNoFrom(
+    jsonArray(
+      db,
+      db
+        .selectFrom('orders')
+        .select((eb) => [
+          jsonRecord<OrderRecord>(db, {
+            orderid: sql<string>`'OD' || (100000 + ${eb.ref('id')})`,
+            date: eb.ref('ordered_on'),
+            pval: eb.ref('id'),
+          }).as('record'),
+          'ordered_on',
+          'id',
+        ])
+        .where('customer_id', '=', args.customerId),
+      [
+        ['ordered_on', 'desc'],
+        ['id', 'desc'],
+      ],
+    ).as('orders'),
+  ),
 );
 
 const OWNER = prepared((db, args: { orderId: number }) =>
