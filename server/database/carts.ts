@@ -20,9 +20,10 @@ const cartLineRecord = ({ id, mtitle, price }: StoredLine): CartLineRecord => ({
 
 /**
  * Adds the line only when the product is listed (a hidden one is unknown to a new line, while
- * the lines that hold it already keep it), and answers it with its product's columns.
+ * the lines that hold it already keep it) and the cart holds fewer than `limit` lines, and
+ * answers it with its product's columns.
  */
-const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
+const INSERT = prepared((db, args: { customerId: number; productId: number; limit: number }) =>
   db
     .insertInto('cart_lines')
     .columns(['customer_id', 'product_id'])
@@ -31,7 +32,16 @@ const INSERT = prepared((db, args: { customerId: number; productId: number }) =>
         .selectFrom('products')
         .select([eb.cast<number>(eb.val(args.customerId), 'bigint').as('customer_id'), 'id'])
         .where('id', '=', args.productId)
-        .where('position', 'is not', null),
+        .where('position', 'is not', null)
+        .where(
+          eb
+            .selectFrom('cart_lines')
+            .select((count) => count.fn.countAll().as('lines'))
+            .where('customer_id', '=', args.customerId)
+            .$asScalar(),
+          '<',
+          args.limit,
+        ),
     )
     .returning((eb) => {
       const ofProduct = eb
@@ -106,9 +116,17 @@ export class CartRepository {
     return Number((await COUNT.first(this.db, { customerId }))?.count ?? 0);
   }
 
-  /** The new line; undefined when there is no such product. */
-  async add(customerId: number, productId: number): Promise<CartLineRecord | undefined> {
-    const added = await INSERT.first(this.db, { customerId, productId });
+  /**
+   * The new line; undefined when there is no such product or the cart holds `limit` lines
+   * already. Within a write transaction that holds the cart (`lockCart`), no other addition can
+   * pass the limit.
+   */
+  async add(
+    customerId: number,
+    productId: number,
+    limit: number,
+  ): Promise<CartLineRecord | undefined> {
+    const added = await INSERT.first(this.db, { customerId, productId, limit });
     return added && cartLineRecord(added);
   }
 

@@ -5,6 +5,9 @@ import { CART_WITH_SESSION } from './carts';
 import type { CartLineRecord, Price } from './records';
 import { openShopDatabase, type ShopDatabase } from '.';
 
+/** The limit of a cart's lines where a test is not about the limit. */
+const LINES = 100;
+
 const customer = (email: string, username = 'Asha') => ({
   username,
   email,
@@ -176,8 +179,8 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
           async (email) => (await shop.customers.register(customer(email)))!,
         ),
       );
-      const line = await shop.carts.add(id, 1002);
-      await shop.carts.add(other, 1001);
+      const line = await shop.carts.add(id, 1002, LINES);
+      await shop.carts.add(other, 1001, LINES);
       await shop.sessions.open('token-e', id, 1000);
       await shop.sessions.open('token-f', other, 1000);
       expect(await shop.sessions.useReading(CART_WITH_SESSION, 'token-e', 5000, 0, 2000)).toEqual({
@@ -201,8 +204,8 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
   describe('carts', () => {
     it('adds lines with the product title and price, lists them in order, removes one', async () => {
       const id = (await shop.customers.register(customer('cart@example.com')))!;
-      const first = await shop.carts.add(id, 1001);
-      const second = await shop.carts.add(id, 1002);
+      const first = await shop.carts.add(id, 1001, LINES);
+      const second = await shop.carts.add(id, 1002, LINES);
       expect(first).toEqual({
         cart_id: expect.any(Number),
         title: 'Aurora X1 Pro',
@@ -216,20 +219,31 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       expect(await shop.carts.lines(id)).toBe(JSON.stringify([second]));
       expect(await shop.carts.ownerOf(first!.cart_id)).toBeUndefined();
       // A removed line's id is never given again.
-      expect((await shop.carts.add(id, 1001))?.cart_id).toBe(second!.cart_id + 1);
+      expect((await shop.carts.add(id, 1001, LINES))?.cart_id).toBe(second!.cart_id + 1);
+    });
+
+    it('adds no line to a cart that holds the limit, and adds one once a line is gone', async () => {
+      const id = (await shop.customers.register(customer('full-cart@example.com')))!;
+      const first = await shop.carts.add(id, 1001, 2);
+      await shop.carts.add(id, 1002, 2);
+      expect(await shop.carts.add(id, 1003, 2)).toBeUndefined();
+      expect(await shop.carts.count(id)).toBe(2);
+      await shop.carts.remove(first!.cart_id);
+      expect(await shop.carts.add(id, 1003, 2)).toMatchObject({ title: expect.any(String) });
+      expect(await shop.carts.count(id)).toBe(2);
     });
 
     it('adds nothing for a product that does not exist', async () => {
       const id = (await shop.customers.register(customer('no-product@example.com')))!;
-      expect(await shop.carts.add(id, 99_999)).toBeUndefined();
-      expect(await shop.carts.add(id, 2)).toBeUndefined();
+      expect(await shop.carts.add(id, 99_999, LINES)).toBeUndefined();
+      expect(await shop.carts.add(id, 2, LINES)).toBeUndefined();
       expect(await shop.carts.lines(id)).toBe('[]');
     });
 
     it('keeps every one of 50 lines added at the same time', async () => {
       const id = (await shop.customers.register(customer('busy-cart@example.com')))!;
       const added = await Promise.all(
-        Array.from({ length: 50 }, (_, n) => shop.carts.add(id, 1001 + (n % 7))),
+        Array.from({ length: 50 }, (_, n) => shop.carts.add(id, 1001 + (n % 7), LINES)),
       );
       const lines: CartLineRecord[] = JSON.parse(await shop.carts.lines(id));
       expect(lines).toHaveLength(50);
@@ -287,7 +301,7 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
         ),
       );
       const id = (await shop.customers.register(customer(`priced-${pricedProduct}@example.com`)))!;
-      const line = await shop.carts.add(id, pricedProduct);
+      const line = await shop.carts.add(id, pricedProduct, LINES);
       expect(line).toEqual({ cart_id: expect.any(Number), title: 'Priced', price });
       return { id, line };
     }

@@ -57,15 +57,15 @@ export const cartRoutes: FastifyPluginAsyncTypebox<ApiContext> = async (app, con
     (request, reply) =>
       sessions.asCustomerWriting(request, reply, async (customerId, { carts }) => {
         if (toId(request.body.user_id) !== customerId) throw notYours();
-        // Counted in the same transaction as the insert, the cart held for it, so additions
-        // sent at once (through any server on the database) cannot pass it.
+        // Counted by the insert, the cart held for it, so additions sent at once (through any
+        // server on the database) cannot pass it; counted again only when nothing was added.
         await carts.lockCart(customerId);
+        const line = await carts.add(customerId, toId(request.body.pro_id), cartLineLimit);
+        if (line) return ok(line);
         if ((await carts.count(customerId)) >= cartLineLimit) {
           return declined(`the cart is full: it holds ${cartLineLimit} lines`);
         }
-        const line = await carts.add(customerId, toId(request.body.pro_id));
-        if (!line) throw noSuch('product');
-        return ok(line);
+        throw noSuch('product');
       }),
   );
 
