@@ -76,4 +76,7 @@ const root = new AppRoot({
   navElement,
   address: () => window.location.hash,
 });
-document.body.append(root);
+// The root's first render, with the Ionic components it draws, runs as a task of its own after
+// the start chunk's evaluation: together they are one long task on a slow phone, which a tap or a
+// frame would wait for whole. The first screen waits for the page's load in any case.
+setTimeout(() => document.body.append(root), 0);
