@@ -90,7 +90,7 @@ export async function openShopDatabase(settings: StorageSettings): Promise<ShopD
     engine =
       settings.databaseUrl === undefined
         ? openSqlite(settings.databaseFile)
-        : openPostgres(settings.databaseUrl, settings.databaseConnections);
+        : await openPostgres(settings.databaseUrl, settings.databaseConnections);
     await migrate(engine);
   } catch (error) {
     await engine?.close().catch(() => {});

@@ -12,7 +12,7 @@ describe.each(ENGINES)('records written as JSON on %s', (engine) => {
   beforeAll(async () => {
     storage = await throwawayDatabase(engine);
     const { databaseFile, databaseUrl } = storage.settings;
-    opened = databaseUrl === undefined ? openSqlite(databaseFile) : openPostgres(databaseUrl);
+    opened = databaseUrl === undefined ? openSqlite(databaseFile) : await openPostgres(databaseUrl);
   });
   afterAll(async () => {
     await opened.close();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { Kysely, PostgresDialect, sql, type PostgresPool, type PostgresPoolClient } from 'kysely';
-import pg from 'pg';
+import type { CustomTypesConfig, Pool, PoolClient } from 'pg';
 import type { StorageEngine } from './engine';
 import { DEFAULT_POSTGRES_CONNECTIONS } from './pool-limits';
 import { isPreparedText, prepared } from './prepared';
@@ -21,12 +21,11 @@ function parseInt8(text: string): number {
   return value;
 }
 
-const types = {
+/** `pg`'s parsers of the column types, 64-bit integers' replaced. */
+const typesWith = (getTypeParser: CustomTypesConfig['getTypeParser']): CustomTypesConfig => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8
-      ? parseInt8
-      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
-};
+    oid === INT8 ? parseInt8 : getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
+});
 
 /** SQLSTATE classes and codes of a server that is down, starting, stopping or full. */
 const UNAVAILABLE_STATES = /^(08|53|57P0[1-3]|57014)/;
@@ -80,8 +79,8 @@ function statementName(text: string): string | undefined {
 }
 
 /** `pg`'s pool as Kysely uses it, with an unreachable database reported as `StorageUnavailable`. */
-function reportingPool(pool: pg.Pool): PostgresPool {
-  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+function reportingPool(pool: Pool): PostgresPool {
+  const clients = new WeakMap<PoolClient, PostgresPoolClient>();
   return {
     async connect() {
       const client = await pool.connect().catch((error: unknown) => {
@@ -116,17 +115,22 @@ const LOCK = prepared((db, args: { key: string }) =>
   ),
 );
 
-/** The shop's tables in a PostgreSQL database, shared by any number of processes and machines. */
-export function openPostgres(
+/**
+ * The shop's tables in a PostgreSQL database, shared by any number of processes and machines.
+ * The client is loaded here, by a shop on PostgreSQL only: a process on SQLite does without its
+ * modules, about 6 MB of its memory.
+ */
+export async function openPostgres(
   url: string,
   connections = DEFAULT_POSTGRES_CONNECTIONS,
-): StorageEngine {
+): Promise<StorageEngine> {
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
     max: connections,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
-    types,
+    types: typesWith(pg.types.getTypeParser as CustomTypesConfig['getTypeParser']),
   });
   // An idle connection broke (the server restarted): the pool drops it and the next query
   // opens a new one, so there is nothing more to do; unheard, the error would end the process.

@@ -64,7 +64,7 @@ describe('a prepared query on PostgreSQL', () => {
   beforeAll(async () => {
     database = await throwawayDatabase('postgres');
     // One connection, so every query below meets the statements of the same one.
-    engine = openPostgres(database.settings.databaseUrl!, 1);
+    engine = await openPostgres(database.settings.databaseUrl!, 1);
     await migrate(engine);
   });
   afterAll(async () => {

@@ -109,6 +109,12 @@ describe('npm run start:production', () => {
       expect(text.match(/[\u0100-\u{10ffff}]/gu)).toBeNull();
     });
 
+    it("loads PostgreSQL's client only when the shop opens PostgreSQL: a shop on SQLite goes without its modules", () => {
+      const text = readFileSync(join(deployed, SERVER_BUNDLE), 'utf8');
+      expect(text).not.toMatch(/^import\b[^;]*\bfrom "pg";$/m);
+      expect(text).toMatch(/\bimport\("pg"\)/);
+    });
+
     it(
       'serves the catalogue and logs in, with several processes, and logs each request',
       { timeout: 60_000 },
