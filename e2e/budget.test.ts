@@ -107,7 +107,7 @@ test.describe('start-up budget', () => {
     ).toHaveLength(1);
   });
 
-  test("a signed-in start asks for the categories before it draws the side menu's rows", async ({
+  test("a signed-in start asks for the categories before it draws the side menu's head and rows", async ({
     page,
     customer,
   }) => {
@@ -120,7 +120,7 @@ test.describe('start-up budget', () => {
           if (url.includes('/category.php')) {
             const elements = [...document.querySelectorAll('*')];
             document.documentElement.dataset.atCategories = JSON.stringify({
-              menuRows: document.querySelectorAll('ion-menu ion-item').length,
+              menuParts: document.querySelectorAll('ion-menu *').length,
               ionic: elements.filter((element) => element.localName.startsWith('ion-')).length,
             });
           }
@@ -132,20 +132,23 @@ test.describe('start-up budget', () => {
     await expect(page.getByText('Deals of the Day')).toBeVisible();
     const atCategories = JSON.parse(
       (await page.locator('html').getAttribute('data-at-categories')) ?? 'null',
-    ) as { menuRows: number; ionic: number } | null;
-    expect(atCategories?.menuRows).toBe(0);
+    ) as { menuParts: number; ionic: number } | null;
+    expect(atCategories?.menuParts).toBe(0);
     test.info().annotations.push({
       type: 'Ionic elements when the category request leaves',
       description: String(atCategories?.ionic),
     });
-    await test.step("the menu's rows are there once it opens", async () => {
+    await test.step("the menu's head and rows are there once it opens", async () => {
       await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+      await expect(
+        page.locator('ion-menu').getByRole('button', { name: 'Home', exact: true }),
+      ).toBeVisible();
       await expect(page.getByText('Order History')).toBeVisible();
       await expect(page.getByText('Share')).toBeVisible();
     });
   });
 
-  test("the login screen draws none of the side menu's rows, which it disables; Home has them once signed in", async ({
+  test('the login screen draws none of the side menu, which it disables; Home has its head and rows once signed in', async ({
     page,
     api,
   }) => {
@@ -154,9 +157,12 @@ test.describe('start-up budget', () => {
     await openApp(page);
     await expect(page.getByRole('tab', { name: 'LOG IN' })).toBeVisible();
     await page.waitForLoadState('networkidle');
-    await expect(page.locator('ion-menu ion-item')).toHaveCount(0);
+    await expect(page.locator('ion-menu *')).toHaveCount(0);
     await logInThroughForm(page, details);
     await topScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await expect(
+      page.locator('ion-menu').getByRole('button', { name: 'Home', exact: true }),
+    ).toBeVisible();
     await expect(page.getByText('Order History')).toBeVisible();
     await expect(page.getByText('Share')).toBeVisible();
   });

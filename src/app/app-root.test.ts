@@ -124,20 +124,20 @@ describe('navigation addresses at start-up', () => {
 describe('side menu', () => {
   afterEach(() => document.body.replaceChildren());
 
-  it('draws its rows only once the first screen is root', async () => {
+  it('draws its head and rows only once the first screen is root', async () => {
     const fake = fakeApp({ user: ada });
     const device = new FakeDevice(false);
     const root = mountRoot(fake, device);
     await settle();
-    expect(root.querySelector('ion-menu button')?.textContent).toBe('Home');
-    expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(0);
+    expect(root.querySelector('ion-menu')?.children).toHaveLength(0);
     device.becomeReady();
     await root.started;
     expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'HomePage' }]);
+    expect(root.querySelector('ion-menu button')?.textContent).toBe('Home');
     expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(6);
   });
 
-  it('draws no rows while the first screen keeps the menu disabled, and draws them once a screen enables it', async () => {
+  it('draws neither its head nor its rows while the first screen keeps the menu disabled, and both once a screen enables it', async () => {
     const fake = fakeApp();
     // As the login screen does when it loads.
     fake.menu.setMenuEnabled(false);
@@ -147,7 +147,7 @@ describe('side menu', () => {
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 10)));
     await settle();
     expect(fake.nav.steps).toEqual([{ kind: 'root', screen: 'LoginPage' }]);
-    expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(0);
+    expect(root.querySelector('ion-menu')?.children).toHaveLength(0);
     fake.menu.setMenuEnabled(true);
     await root.started;
     expect(root.querySelectorAll('ion-menu ion-item')).toHaveLength(6);

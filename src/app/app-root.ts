@@ -38,13 +38,14 @@ export class AppRoot extends LitElement {
   readonly pages: MenuEntry[];
   /**
    * Settles once start-up has chosen the first screen (and acted on the address) and the side
-   * menu's lists are drawn.
+   * menu's head and lists are drawn.
    */
   readonly started: Promise<void>;
   /**
-   * Whether the side menu's lists are drawn: only once the first screen has been painted and the
-   * menu can be opened, since nobody opens it before, and their Ionic items would hold up that
-   * screen's own. The login screen disables the menu: there they wait until Home enables it.
+   * Whether the side menu's head and lists are drawn: only once the first screen has been painted
+   * and the menu can be opened, since nobody opens it before, and their Ionic parts (the head's
+   * toolbar and icon, the rows' items) would hold up that screen's own. The login screen disables
+   * the menu: there they wait until Home enables it.
    */
   @state() private menuFilled = false;
 
@@ -153,25 +154,31 @@ export class AppRoot extends LitElement {
     return html`
       <ion-app>
         <ion-menu content-id="main" type="overlay">
-          <ion-header>
-            <ion-toolbar>
-              <div class="menu-head">
-                <div class="menu-home">
-                  <ion-icon name="md-home" size="large" aria-hidden="true"></ion-icon>
-                  <button class="menu-home-text" @click=${() => this.home()}>Home</button>
-                </div>
-                <img
-                  class="menu-logo"
-                  src="assets/img/tavrel_logo.png"
-                  alt=${this.app.settings.appName}
-                />
-              </div>
-            </ion-toolbar>
-          </ion-header>
-          <ion-content>${this.menuFilled ? this.menuLists() : ''}</ion-content>
+          ${this.menuFilled ? this.menuBody() : ''}
         </ion-menu>
         ${this.options.navElement}
       </ion-app>
+    `;
+  }
+
+  private menuBody() {
+    return html`
+      <ion-header>
+        <ion-toolbar>
+          <div class="menu-head">
+            <div class="menu-home">
+              <ion-icon name="md-home" size="large" aria-hidden="true"></ion-icon>
+              <button class="menu-home-text" @click=${() => this.home()}>Home</button>
+            </div>
+            <img
+              class="menu-logo"
+              src="assets/img/tavrel_logo.png"
+              alt=${this.app.settings.appName}
+            />
+          </div>
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${this.menuLists()}</ion-content>
     `;
   }
 
