@@ -21,12 +21,6 @@ function parseInt8(text: string): number {
   return value;
 }
 
-/** `pg`'s parsers of the column types, 64-bit integers' replaced. */
-const typesWith = (getTypeParser: CustomTypesConfig['getTypeParser']): CustomTypesConfig => ({
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8 ? parseInt8 : getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
-});
-
 /** SQLSTATE classes and codes of a server that is down, starting, stopping or full. */
 const UNAVAILABLE_STATES = /^(08|53|57P0[1-3]|57014)/;
 /** What Node and `pg` say when the server cannot be reached or the connection broke. */
@@ -130,7 +124,12 @@ export async function openPostgres(
     max: connections,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     query_timeout: QUERY_TIMEOUT_MS,
-    types: typesWith(pg.types.getTypeParser as CustomTypesConfig['getTypeParser']),
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8
+          ? parseInt8
+          : pg.types.getTypeParser(oid, format)) as CustomTypesConfig['getTypeParser'],
+    },
   });
   // An idle connection broke (the server restarted): the pool drops it and the next query
   // opens a new one, so there is nothing more to do; unheard, the error would end the process.
