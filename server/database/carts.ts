@@ -79,8 +79,8 @@ const OF_CUSTOMER = prepared((db, args: { customerId: number }) =>
 );
 
 /**
- * The session's customer and their cart lines in one query: the signed-in cart read, which is
- * one round trip to the database instead of two.
+ * The sessions' customers and their cart lines in one query: the signed-in cart read, one round
+ * trip to the database for every request asking at once (see `SessionBatch`).
  */
 export const CART_WITH_SESSION = readingWithSession(linesOf);
 

@@ -109,3 +109,15 @@ export function jsonArray<DB, TB extends keyof DB, O extends { record: JsonText<
       ];
   return sql`(select '[' || coalesce(${joined}, '') || ']' from ${from} as records)`;
 }
+
+/**
+ * The texts of `list`, a JSON array of texts, as a table: each `text` with its `position` in the
+ * list, counted from 0. A list of any length is one argument, so a prepared query takes it
+ * (SQLite binds no array).
+ */
+export const listedTexts = (db: ShopQueries, list: JsonText<string[]>) =>
+  isPostgres(db)
+    ? sql<{ text: string; position: number }>`(select text, (position - 1)::integer as position
+        from json_array_elements_text(${list}::json) with ordinality as listed(text, position))`
+    : sql<{ text: string; position: number }>`(select value as text, key as position
+        from json_each(${list}))`;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ENGINES, throwawayDatabase, type ThrowawayDatabase } from '../testing/database';
 import { loadDemoCatalogue } from '../catalogue/demo';
 import { CART_WITH_SESSION } from './carts';
@@ -198,6 +198,66 @@ describe.each(ENGINES)('the storage interface on %s', (engine) => {
       expect(
         await shop.sessions.useReading(CART_WITH_SESSION, 'token-f', 5000, 1001, 0),
       ).toBeUndefined();
+    });
+
+    describe('sessions read at once', () => {
+      let one: number;
+      let two: number;
+      let line: CartLineRecord;
+      beforeAll(async () => {
+        [one, two] = await Promise.all(
+          ['batch-one@example.com', 'batch-two@example.com'].map(
+            async (email) => (await shop.customers.register(customer(email)))!,
+          ),
+        );
+        line = (await shop.carts.add(one, 1002, LINES))!;
+        await shop.sessions.open('token-h', one, 1000);
+        await shop.sessions.open('token-i', two, 3000);
+      });
+      // Marked before 0: never, so each read leaves the session's mark as it is.
+      const read = (tokenHash: string, usedSince = 0) =>
+        shop.sessions.useReading(CART_WITH_SESSION, tokenHash, 5000, usedSince, 0);
+
+      it('share one query, each read with its own customer and its own window', async () => {
+        const query = vi.spyOn(CART_WITH_SESSION, 'all');
+        try {
+          const reads = await Promise.all([
+            read('token-h'),
+            read('token-i'),
+            read('token-h'),
+            // Used at 1000: out of a window from 2000, while the batch's widest reaches it.
+            read('token-h', 2000),
+            read('no-such-token'),
+          ]);
+          const ofOne = { customerId: one, lastUsedAt: 1000, read: JSON.stringify([line]) };
+          expect(reads).toEqual([
+            ofOne,
+            { customerId: two, lastUsedAt: 3000, read: '[]' },
+            ofOne,
+            undefined,
+            undefined,
+          ]);
+          expect(query).toHaveBeenCalledTimes(1);
+        } finally {
+          query.mockRestore();
+        }
+      });
+
+      it('all fail when their query fails, and the next ones are read anew', async () => {
+        const query = vi
+          .spyOn(CART_WITH_SESSION, 'all')
+          .mockRejectedValueOnce(new Error('the database is gone'));
+        try {
+          const failed = await Promise.allSettled([read('token-h'), read('token-i')]);
+          expect(failed).toEqual([
+            { status: 'rejected', reason: new Error('the database is gone') },
+            { status: 'rejected', reason: new Error('the database is gone') },
+          ]);
+          expect(await read('token-i')).toMatchObject({ customerId: two });
+        } finally {
+          query.mockRestore();
+        }
+      });
     });
   });
 
