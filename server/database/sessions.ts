@@ -135,6 +135,9 @@ class SessionBatch<R> {
 
 /** Signed-in sessions, kept by a hash of their token so the database never holds a usable one. */
 export class SessionRepository {
+  /** Each reading's batch, made on its first use. */
+  private readonly batches = new Map<SessionReading<unknown>, SessionBatch<unknown>>();
+
   constructor(private readonly db: ShopQueries) {}
 
   async open(tokenHash: string, customerId: number, now: number): Promise<void> {
@@ -179,8 +182,6 @@ export class SessionRepository {
   async removeUnusedSince(usedSince: number): Promise<void> {
     await REMOVE_UNUSED.all(this.db, { usedSince });
   }
-
-  private readonly batches = new Map<SessionReading<unknown>, SessionBatch<unknown>>();
 
   private batchOf<R>(reading: SessionReading<R>): SessionBatch<R> {
     let batch = this.batches.get(reading) as SessionBatch<R> | undefined;
