@@ -244,7 +244,9 @@ function loadOf(figures: Figures, engine: ServerRun['engine'], processes: number
 function ratioRows(figures: Figures): [string, string, string][] {
   const { headBytes, overBare, longOverShort } = figures.serverRatios;
   const rounds = `median (min–max) of ${RATIO_ROUNDS} rounds in turns, SQLite, 1 process`;
-  const many = Math.max(...figures.server.map((run) => run.processes));
+  const many = Math.max(
+    ...figures.server.filter((run) => run.engine === 'postgres').map((run) => run.processes),
+  );
   const rate = (engine: ServerRun['engine'], processes: number, name: string) =>
     loadOf(figures, engine, processes, name).requestsPerSecond;
   const cartRead = 'GET get_cart.php';

@@ -25,12 +25,16 @@ export interface ServerRun {
   loads: Load[];
 }
 
-/** Each engine with one process (the default) and with four on the one port. */
+/**
+ * Each engine with one process (the default) and with more on the one port: four on SQLite,
+ * whose writers share one file; eight on PostgreSQL, the count a shop outgrowing one process
+ * is measured at.
+ */
 export const SERVER_RUNS: readonly Omit<ServerRun, 'loads'>[] = [
   { engine: 'sqlite', processes: 1 },
   { engine: 'sqlite', processes: 4 },
   { engine: 'postgres', processes: 1 },
-  { engine: 'postgres', processes: 4 },
+  { engine: 'postgres', processes: 8 },
 ];
 
 /** Lines in the cart that the signed-in cart read answers with. */
