@@ -76,13 +76,16 @@ export class SentSecrets {
     };
   }
 
-  /** What `log` carries of them: one entry per line and kind, naming the line, never the value. */
-  leaksIn(log: string): string[] {
+  /**
+   * What `log` carries of them: one entry per line and kind, naming the line (counted from
+   * `firstLine`, the number of the log's first line in the whole output), never the value.
+   */
+  leaksIn(log: string, firstLine = 1): string[] {
     return log.split('\n').flatMap((line, n) => {
       const kinds = new Set(
         [...this.secrets].filter(([value]) => line.includes(value)).map(([, kind]) => kind),
       );
-      return [...kinds].map((kind) => `${kind} in line ${n + 1}`);
+      return [...kinds].map((kind) => `${kind} in line ${firstLine + n}`);
     });
   }
 }

@@ -15,7 +15,10 @@ export interface ShopProcess {
   client: ShopClient;
   /** What its client sent and was given; a test that sends past the client notes it here. */
   secrets: SentSecrets;
-  /** Everything the process has written to its standard output and error. */
+  /**
+   * What the process has written to its standard output and error: all of it, or, past
+   * `keptOutputChars`, its last lines.
+   */
   output(): string;
   /**
    * Sends `signal` and waits until the process has ended; SIGTERM lets it close its database.
@@ -36,6 +39,8 @@ export interface ShopProcessOptions {
   settings?: Record<string, string>;
   /** Node's arguments and folder; `npm start`'s server (tsx on the source) when not given. */
   start?: { args: string[]; cwd: string };
+  /** The output kept whole (`KEPT_OUTPUT_CHARS` when not given). */
+  keptOutputChars?: number;
 }
 
 /** The repository, where `--import tsx` finds tsx. */
@@ -43,6 +48,12 @@ const REPO = fileURLToPath(new URL('../..', import.meta.url));
 /** The start line, with or without a public address before where it listens. */
 const STARTED = /Shop running at (?:\S+ \(listening on )?http:\/\/localhost:(\d+)/;
 const START_TIMEOUT_MS = 30_000;
+/**
+ * The output kept whole. A shop under a bench's load writes a line per request, more in all than
+ * one string can hold; past twice this, the oldest lines are checked for the secrets noted by
+ * then and let go, up to the last this many characters.
+ */
+export const KEPT_OUTPUT_CHARS = 64 * 1024 * 1024;
 
 /**
  * The shop as `npm start` (or the start in `start`) runs it, in a process of its own on
@@ -76,7 +87,22 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
   });
   const orphaned = () => child.kill('SIGKILL');
   process.once('exit', orphaned);
+  const secrets = new SentSecrets();
+  const kept = options.keptOutputChars ?? KEPT_OUTPUT_CHARS;
   let output = '';
+  /** The lines let go from the front of the output, and what they carried of the secrets. */
+  let linesLetGo = 0;
+  const leaksLetGo: string[] = [];
+  const keep = (chunk: Buffer) => {
+    output += chunk.toString();
+    if (output.length <= 2 * kept) return;
+    const lineEnd = output.indexOf('\n', output.length - kept);
+    const cut = lineEnd === -1 ? output.length - kept : lineEnd + 1;
+    const old = output.slice(0, cut);
+    leaksLetGo.push(...secrets.leaksIn(old, linesLetGo + 1));
+    linesLetGo += old.split('\n').length - 1;
+    output = output.slice(cut);
+  };
   const exited = once(child, 'close').then(async ([code, signal]) => {
     process.off('exit', orphaned);
     await throwaway?.remove();
@@ -94,7 +120,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
     );
     let listening = false;
     const read = (chunk: Buffer) => {
-      output += chunk.toString();
+      keep(chunk);
       // Searched until found only: a shop that logs each request writes megabytes.
       const started = listening ? null : STARTED.exec(output);
       if (started) {
@@ -108,7 +134,6 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
     void exited.then(({ code }) => fail(`the shop ended with exit code ${code} before it started`));
   });
   const origin = `http://127.0.0.1:${port}`;
-  const secrets = new SentSecrets();
   return {
     origin,
     pid: child.pid!,
@@ -118,7 +143,7 @@ export async function startShopProcess(options: ShopProcessOptions = {}): Promis
     async stop(signal = 'SIGTERM') {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       const ended = await exited;
-      const leaks = secrets.leaksIn(output);
+      const leaks = [...leaksLetGo, ...secrets.leaksIn(output, linesLetGo + 1)];
       if (leaks.length) throw new Error(`the shop logged ${leaks.join(', ')}`);
       return ended;
     },
