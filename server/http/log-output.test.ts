@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { closeSync, createReadStream, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,5 +67,64 @@ describe('the log output', () => {
     for (let n = 0; n < 100; n += 1) log.info({ n }, 'answered');
     await expect.poll(() => pipe.lines().length, { timeout: 5000 }).toBe(100);
     expect(pipe.lines().map((line) => line.n)).toEqual([...Array(100).keys()]);
+  });
+});
+
+describe('the log output as its process exits', () => {
+  const EXIT_LINES = 2000;
+  /**
+   * A process that logs `EXIT_LINES` lines to its standard output once sent SIGUSR2 and exits
+   * at once, with most of them still waiting; it says on standard error when it listens.
+   */
+  function loggingProcess() {
+    const script = `
+      import pino from 'pino';
+      import { logOutput } from ${JSON.stringify(new URL('./log-output.ts', import.meta.url).href)};
+      const log = pino({}, logOutput());
+      process.on('SIGUSR2', () => {
+        for (let n = 0; n < ${EXIT_LINES}; n += 1) log.info({ n }, 'answered');
+        process.exit(0);
+      });
+      process.stderr.write('ready\\n');
+      setInterval(() => {}, 1000);
+    `;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '--eval', script],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    const ready = new Promise<void>((resolve) =>
+      child.stderr.on('data', (chunk: Buffer) => chunk.toString().includes('ready') && resolve()),
+    );
+    return { child, ready };
+  }
+
+  it('writes every line still waiting', async () => {
+    const { child, ready } = loggingProcess();
+    let text = '';
+    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await ready;
+    child.kill('SIGUSR2');
+    const [code] = await once(child, 'close');
+    expect(code).toBe(0);
+    const numbers = text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => (JSON.parse(line) as { n: number }).n);
+    expect(numbers).toEqual([...Array(EXIT_LINES).keys()]);
+  });
+
+  it('exits when nobody reads its output any more', { timeout: 15_000 }, async () => {
+    const { child, ready } = loggingProcess();
+    try {
+      await ready;
+      child.stdout.destroy();
+      child.kill('SIGUSR2');
+      const exited = once(child, 'exit');
+      const hung = new Promise((resolve) => setTimeout(resolve, 5000, 'still running'));
+      expect(await Promise.race([exited, hung])).toEqual([0, null]);
+    } finally {
+      child.kill('SIGKILL');
+    }
   });
 });
